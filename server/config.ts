@@ -1,0 +1,32 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** Folder of the SQLite database and stored uploads. */
+  dataDir: string;
+  /** Test mode: a fresh database in a temporary folder and the test-only requests. */
+  testMode: boolean;
+  /** The built app to serve; absent when only the API is wanted. */
+  appDir: string | null;
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const testMode = env.QV_TEST === '1';
+  const port = Number(env.QV_PORT ?? '8787');
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`QV_PORT must be a port number, not "${env.QV_PORT}"`);
+  }
+  const dataDir = testMode
+    ? mkdtempSync(join(tmpdir(), 'quorvel-test-'))
+    : resolve(env.QV_DATA_DIR ?? '.data');
+  return {
+    host: '127.0.0.1',
+    port,
+    dataDir,
+    testMode,
+    appDir: resolve(env.QV_APP_DIR ?? 'dist'),
+  };
+}

@@ -1,0 +1,6 @@
+import { afterEach } from 'vitest';
+import { resetChannels } from '../platform/channel';
+
+afterEach(() => {
+  resetChannels();
+});
