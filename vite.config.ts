@@ -15,8 +15,13 @@ export default defineConfig({
     host: '127.0.0.1',
     proxy: {
       '/api': 'http://127.0.0.1:8787',
+      '/account': 'http://127.0.0.1:8787',
+      '/test': 'http://127.0.0.1:8787',
       '/files': 'http://127.0.0.1:8787',
+      '/upload': 'http://127.0.0.1:8787',
       '/pages': 'http://127.0.0.1:8787',
+      '/geo': 'http://127.0.0.1:8787',
+      '/logs': 'http://127.0.0.1:8787',
       '/ws': { target: 'ws://127.0.0.1:8787', ws: true },
     },
   },

@@ -11,6 +11,8 @@ export interface ServerConfig {
   testMode: boolean;
   /** The built app to serve; absent when only the API is wanted. */
   appDir: string | null;
+  /** How many SMS codes one client address may ask for in an hour. */
+  smsCodesPerAddressPerHour: number;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -18,6 +20,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   const port = Number(env.QV_PORT ?? '8787');
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`QV_PORT must be a port number, not "${env.QV_PORT}"`);
+  }
+  const smsCap = Number(env.QV_SMS_PER_ADDRESS_PER_HOUR ?? '10');
+  if (!Number.isInteger(smsCap) || smsCap < 1) {
+    throw new Error(
+      `QV_SMS_PER_ADDRESS_PER_HOUR must be a positive whole number, not "${env.QV_SMS_PER_ADDRESS_PER_HOUR}"`,
+    );
   }
   const dataDir = testMode
     ? mkdtempSync(join(tmpdir(), 'quorvel-test-'))
@@ -28,5 +36,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     dataDir,
     testMode,
     appDir: resolve(env.QV_APP_DIR ?? 'dist'),
+    smsCodesPerAddressPerHour: smsCap,
   };
 }

@@ -1,7 +1,49 @@
 /**
  * The database schema as an ordered list of steps. A step, once released,
  * never changes: a change to the schema is a new step at the end.
+ *
+ * Every table of rows a user owns references users(uid) ON DELETE CASCADE,
+ * so deleting an account removes them with it.
  */
 export const migrations: string[] = [
   `CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`,
+  // Accounts: users, their sessions, SMS codes and the couple binding.
+  // AUTOINCREMENT: a deleted user's uid is never handed to someone else.
+  `CREATE TABLE users (
+     uid INTEGER PRIMARY KEY AUTOINCREMENT,
+     phone TEXT NOT NULL UNIQUE,
+     nick TEXT,
+     portrait TEXT,
+     gender INTEGER,
+     birthday TEXT,
+     created_at INTEGER NOT NULL
+   );
+   CREATE TABLE sessions (
+     token_hash TEXT PRIMARY KEY,
+     uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+     created_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE INDEX sessions_by_uid ON sessions(uid);
+   CREATE TABLE sms_codes (
+     phone TEXT PRIMARY KEY,
+     code_hash TEXT NOT NULL,
+     salt TEXT NOT NULL,
+     expires_at INTEGER NOT NULL,
+     wrong_tries INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE TABLE sms_sends (
+     phone TEXT NOT NULL,
+     address TEXT NOT NULL,
+     sent_at INTEGER NOT NULL
+   );
+   CREATE INDEX sms_sends_by_phone ON sms_sends(phone, sent_at);
+   CREATE INDEX sms_sends_by_address ON sms_sends(address, sent_at);
+   CREATE TABLE couples (
+     user_a INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+     user_b INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+     bound_at INTEGER NOT NULL
+   );
+   CREATE INDEX couples_by_user_a ON couples(user_a);
+   CREATE INDEX couples_by_user_b ON couples(user_b);`,
 ];

@@ -1,5 +1,6 @@
-import { createRoot } from 'react-dom/client';
 import { installPlatform } from './platform/install';
+import { MarvuLog } from './plugins/marvu_log';
+import { main } from './start';
 
 installPlatform();
-createRoot(document.getElementById('root')!).render(null);
+main(document.getElementById('root')!).catch((error: unknown) => MarvuLog.e(`main: ${String(error)}`));

@@ -1,0 +1,38 @@
+/**
+ * `npm run bench`: each figure is a ratio of two things measured side by
+ * side in this one run, so the machine's speed cancels out.
+ */
+import { startTestServer } from '../e2e/harness';
+
+export interface BenchResult {
+  name: string;
+  ratio: number;
+  target?: number;
+  detail: string;
+}
+
+type Bench = (context: { baseUrl: string }) => Promise<BenchResult | BenchResult[]>;
+
+const benches: Array<[string, () => Promise<Bench>]> = [
+  ['json convert', async () => (await import('./json_convert')).benchJsonConvert],
+  ['request path', async () => {
+    const { benchHttpPath } = await import('./http_path');
+    return ({ baseUrl }) => benchHttpPath(baseUrl);
+  }],
+];
+
+const server = await startTestServer();
+const results: BenchResult[] = [];
+try {
+  for (const [name, load] of benches) {
+    const bench = await load();
+    const outcome = await bench({ baseUrl: server.baseUrl });
+    for (const result of Array.isArray(outcome) ? outcome : [outcome]) {
+      results.push(result);
+      const verdict = result.target === undefined ? '' : result.ratio <= result.target ? ' (within target)' : ' (OVER TARGET)';
+      console.log(`${name}: ${result.name}: ${result.ratio.toFixed(2)}x${result.target ? ` target ≤ ${result.target}x` : ''}${verdict}\n  ${result.detail}`);
+    }
+  }
+} finally {
+  await server.stop();
+}

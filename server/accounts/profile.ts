@@ -1,0 +1,109 @@
+import type { Db } from '../db';
+import { ApiError, ErrorCode } from '../api/envelope';
+import { isJsonObject } from '../http/request_values';
+
+export interface ProfileChanges {
+  nick?: string;
+  portrait?: string;
+  gender?: number;
+  birthday?: string;
+}
+
+const NICK_MAX = 20;
+const PORTRAIT_MAX = 2048;
+const OWN_FILE_PATH = /^\/files\/(?:[A-Za-z0-9_-][A-Za-z0-9._-]*\/)*[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
+const DATE_FORMAT = /^(\d{4})-(\d{2})-(\d{2})$/;
+const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+
+function invalid(message: string): ApiError {
+  return new ApiError(ErrorCode.badRequest, message);
+}
+
+function readNick(value: unknown): string {
+  const nick = typeof value === 'string' ? value.trim() : '';
+  const length = [...graphemes.segment(nick)].length;
+  if (length < 1 || length > NICK_MAX) throw invalid(`昵称须为1到${NICK_MAX}个字`);
+  return nick;
+}
+
+function readPortrait(value: unknown): string {
+  if (typeof value !== 'string' || value.length > PORTRAIT_MAX || /\s/.test(value))
+    throw invalid('头像地址无效');
+  if (value.startsWith('/')) {
+    if (!OWN_FILE_PATH.test(value)) throw invalid('头像地址无效');
+    return value;
+  }
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw invalid('头像地址无效');
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.host === '')
+    throw invalid('头像地址无效');
+  return value;
+}
+
+function readGender(value: unknown): number {
+  if (value !== 1 && value !== 2) throw invalid('性别只能是1（男）或2（女）');
+  return value;
+}
+
+function readBirthday(value: unknown, today: string): string {
+  const match = typeof value === 'string' ? DATE_FORMAT.exec(value) : null;
+  if (!match) throw invalid('生日格式应为yyyy-MM-dd');
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) {
+    throw invalid('生日不是有效的日期');
+  }
+  if (match[0] > today) throw invalid('生日不能晚于今天');
+  return match[0];
+}
+
+/** Today's date in China, where the app's users live, as "yyyy-MM-dd". */
+export function chinaToday(now: number): string {
+  return new Date(now + 8 * 60 * 60 * 1000).toISOString().slice(0, 10);
+}
+
+/**
+ * Checks every entry of a partial profile; the first bad one refuses the
+ * whole change, so nothing is stored from it.
+ */
+export function readProfileChanges(value: unknown, today: string): ProfileChanges {
+  if (!isJsonObject(value)) throw invalid('缺少要修改的资料（profile）');
+  const changes: ProfileChanges = {};
+  for (const [key, entry] of Object.entries(value)) {
+    switch (key) {
+      case 'nick':
+        changes.nick = readNick(entry);
+        break;
+      case 'portrait':
+        changes.portrait = readPortrait(entry);
+        break;
+      case 'gender':
+        changes.gender = readGender(entry);
+        break;
+      case 'birthday':
+        changes.birthday = readBirthday(entry, today);
+        break;
+      default:
+        throw invalid(`不支持修改的资料项：${key.slice(0, 40)}`);
+    }
+  }
+  return changes;
+}
+
+const COLUMNS: Record<keyof ProfileChanges, string> = {
+  nick: 'nick',
+  portrait: 'portrait',
+  gender: 'gender',
+  birthday: 'birthday',
+};
+
+export function saveProfileChanges(db: Db, uid: number, changes: ProfileChanges): void {
+  const entries = Object.entries(changes) as Array<[keyof ProfileChanges, string | number]>;
+  if (entries.length === 0) return;
+  const assignments = entries.map(([key]) => `${COLUMNS[key]} = ?`).join(', ');
+  db.prepare(`UPDATE users SET ${assignments} WHERE uid = ?`).run(...entries.map(([, v]) => v), uid);
+}

@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify';
+import { signedInUser } from '../accounts/sessions';
+import type { UserRow } from '../accounts/users';
+import { answerWithEnvelopes } from '../http/envelope_scope';
+import { bodyObject, queryValues } from '../http/request_values';
+import { guardStateChanges } from '../http/same_origin_guard';
+import { ApiError, ErrorCode, ok } from './envelope';
+import { apiKeys } from './keys';
+import type { ApiContext, ApiKeyDefinition } from './registry';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    signInRequired?: boolean;
+  }
+  interface FastifyRequest {
+    apiUser: UserRow | null;
+  }
+}
+
+export interface ApiModuleOptions {
+  keys?: readonly ApiKeyDefinition[];
+}
+
+/** The API behind the URL keys: one route per key under /api/. */
+export async function apiModule(app: FastifyInstance, options: ApiModuleOptions): Promise<void> {
+  const keys = options.keys ?? apiKeys;
+  answerWithEnvelopes(app);
+  app.decorateRequest('apiUser', null);
+  // Before the body is read: without a session nothing is parsed, read or written.
+  app.addHook('onRequest', async (request) => {
+    request.apiUser = signedInUser(request);
+    if (request.apiUser === null && request.routeOptions.config.signInRequired !== false) {
+      throw new ApiError(ErrorCode.notSignedIn, '请先登录');
+    }
+  });
+  guardStateChanges(app);
+
+  for (const definition of keys) {
+    app.route({
+      method: definition.method,
+      url: `/api/${definition.key}`,
+      config: { signInRequired: definition.signInRequired !== false },
+      handler: async (request) => {
+        const ctx: ApiContext<UserRow | null> = {
+          db: app.db,
+          user: request.apiUser,
+          query: queryValues(request),
+          body: bodyObject(request),
+          now: app.now,
+        };
+        // A signed-in key's hook has already refused requests without a user.
+        const data: unknown = await (definition.handler as (ctx: ApiContext<UserRow | null>) => unknown)(ctx);
+        return ok(data);
+      },
+    });
+  }
+
+  const methodOf = new Map(keys.map((definition) => [definition.key, definition.method]));
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/api/*',
+    handler: async (request) => {
+      const key = (request.params as { '*': string })['*'];
+      const method = methodOf.get(key);
+      if (method) throw new ApiError(ErrorCode.badRequest, `${key} 只接受 ${method} 请求`);
+      throw new ApiError(ErrorCode.notFound, `未知的接口：${key.slice(0, 64)}`);
+    },
+  });
+}

@@ -1,0 +1,171 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { deflateSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signIn, startTestServer, type TestServer } from '../testing/test_server';
+import { filesDir } from './file_store';
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  // The checker reads structure, not checksums: a zero CRC keeps the fixture short.
+  return Buffer.concat([length, Buffer.from(type, 'latin1'), data, Buffer.alloc(4)]);
+}
+
+/** A 1 × 1 PNG. */
+const png = (() => {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(1, 0);
+  header.writeUInt32BE(1, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(Buffer.from([0, 255, 0, 0]))),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+})();
+
+/** A JPEG's segments up to its frame header: enough to say what size it is. */
+const jpeg = Buffer.from([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01,
+  0x00, 0x00, 0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x10, 0x00, 0x20, 0x01, 0x01, 0x11, 0x00, 0xff, 0xd9,
+]);
+
+type FormFields = { [name: string]: string | { bytes: Buffer; name: string } | undefined };
+
+async function multipart(fields: FormFields) {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) {
+    if (typeof value === 'string') form.append(name, value);
+    else if (value) form.append(name, new Blob([new Uint8Array(value.bytes)]), value.name);
+  }
+  const request = new Request('http://localhost/', { method: 'POST', body: form });
+  return {
+    payload: Buffer.from(await request.arrayBuffer()),
+    contentType: request.headers.get('content-type')!,
+  };
+}
+
+let server: TestServer;
+let cookie: string;
+
+async function upload(fields: FormFields, withCookie = cookie) {
+  const body = await multipart(fields);
+  const { envelope } = await server.call({
+    method: 'POST',
+    url: '/upload',
+    headers: { 'content-type': body.contentType, ...(withCookie ? { cookie: withCookie } : {}) },
+    payload: body.payload,
+  });
+  return envelope;
+}
+
+const storedNames = (): string[] => {
+  const dir = filesDir(server.app.config.dataDir);
+  return existsSync(dir) ? readdirSync(dir) : [];
+};
+
+beforeAll(async () => {
+  server = await startTestServer();
+  ({ cookie } = await signIn(server, '13800000001'));
+});
+
+afterAll(() => server.close());
+
+describe('uploads', () => {
+  it('stores a good picture under a name of its own and serves it back', async () => {
+    const envelope = await upload({ type: 'png', file: { bytes: png, name: '../../evil.png' } });
+    expect(envelope.dm_error).toBe(0);
+    const url = envelope.data!.url as string;
+    expect(url).toMatch(/^\/files\/[0-9a-f]{32}\.png$/);
+
+    const served = await server.app.inject({ method: 'GET', url });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(png)).toBe(true);
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it('takes a JPEG and a voice recording as the formats they really are', async () => {
+    const picture = await upload({ type: 'jpg', file: { bytes: jpeg, name: 'a.jpg' } });
+    expect(picture.data!.url).toMatch(/\.jpg$/);
+    // A phone's AAC recording is uploaded with the type "mp3".
+    const adts = Buffer.from([0xff, 0xf1, 0x50, 0x80, 0x02, 0x1f, 0xfc, 0x21, 0x00]);
+    const voice = await upload({ type: 'mp3', file: { bytes: adts, name: 'v.aac' } });
+    expect(voice.data!.url).toMatch(/\.aac$/);
+  });
+
+  it.each([
+    {
+      name: 'an unknown type',
+      fields: { type: 'exe', file: { bytes: png, name: 'a.exe' } },
+      code: 400,
+      text: '不支持的文件类型',
+    },
+    { name: 'no type', fields: { file: { bytes: png, name: 'a.png' } }, code: 400, text: '不支持的文件类型' },
+    {
+      name: 'a PNG sent as JPEG',
+      fields: { type: 'jpg', file: { bytes: png, name: 'a.jpg' } },
+      code: 400,
+      text: '文件内容不是有效的JPEG 图片',
+    },
+    {
+      name: 'text sent as PNG',
+      fields: { type: 'png', file: { bytes: Buffer.from('hello'), name: 'a.png' } },
+      code: 400,
+      text: '文件内容不是有效的PNG 图片',
+    },
+    {
+      name: 'a PNG cut short',
+      fields: { type: 'png', file: { bytes: png.subarray(0, 40), name: 'a.png' } },
+      code: 400,
+      text: '文件内容不是有效的PNG 图片',
+    },
+    { name: 'no file', fields: { type: 'png' }, code: 400, text: '请选择要上传的文件' },
+  ])('refuses $name and stores nothing', async ({ fields, code, text }) => {
+    const before = storedNames();
+    const envelope = await upload(fields);
+    expect(envelope.dm_error).toBe(code);
+    expect(envelope.error_msg).toContain(text);
+    expect(storedNames()).toEqual(before);
+  });
+
+  it('refuses a picture over its cap, and any file over the largest cap, storing nothing', async () => {
+    const before = storedNames();
+    const bigPicture = Buffer.concat([png, Buffer.alloc(10 * 1024 * 1024)]);
+    const picture = await upload({ type: 'png', file: { bytes: bigPicture, name: 'big.png' } });
+    expect(picture).toMatchObject({ dm_error: 413, error_msg: 'PNG 图片不能超过 10 MB' });
+
+    const huge = await upload({
+      type: 'mp4',
+      file: { bytes: Buffer.alloc(21 * 1024 * 1024), name: 'big.mp4' },
+    });
+    expect(huge).toMatchObject({ dm_error: 413, error_msg: 'MP4 视频不能超过 20 MB' });
+    expect(storedNames()).toEqual(before);
+  });
+
+  it('refuses a request without a session, or from another site, storing nothing', async () => {
+    const before = storedNames();
+    const anonymous = await upload({ type: 'png', file: { bytes: png, name: 'a.png' } }, '');
+    expect(anonymous).toMatchObject({ dm_error: 401, error_msg: '请先登录' });
+
+    const body = await multipart({ type: 'png', file: { bytes: png, name: 'a.png' } });
+    const { envelope: foreign } = await server.call({
+      method: 'POST',
+      url: '/upload',
+      headers: { 'content-type': body.contentType, cookie, origin: 'https://elsewhere.example' },
+      payload: body.payload,
+    });
+    expect(foreign.dm_error).toBe(403);
+    expect(storedNames()).toEqual(before);
+  });
+
+  it.each(['..%2Fquorvel.sqlite', 'abc.png', `${'0'.repeat(32)}.html`, `${'0'.repeat(32)}.png`])(
+    'serves no file for the name %s',
+    async (name) => {
+      const response = await server.app.inject({ method: 'GET', url: `/files/${name}` });
+      expect(response.statusCode).toBe(404);
+    },
+  );
+});

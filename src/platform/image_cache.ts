@@ -1,0 +1,102 @@
+/**
+ * The network picture cache. Pictures are kept by URL in memory for the
+ * life of the page and, where the browser offers it, in Cache Storage, so a
+ * picture downloaded once is shown again without the network. The home map
+ * reads a picture's bytes from here to build marker icons.
+ */
+import { fileStore } from './file_store';
+
+const STORE_NAME = 'qv-images';
+// Object URLs hold their blob in memory; keep only the most recent ones.
+const MAX_OBJECT_URLS = 300;
+
+const blobs = new Map<string, Promise<Blob>>();
+const objectUrls = new Map<string, string>();
+
+async function readStore(url: string): Promise<Blob | null> {
+  if (typeof caches === 'undefined') return null;
+  try {
+    const store = await caches.open(STORE_NAME);
+    const hit = await store.match(url);
+    return hit ? await hit.blob() : null;
+  } catch {
+    return null;
+  }
+}
+
+async function writeStore(url: string, response: Response): Promise<void> {
+  if (typeof caches === 'undefined') return;
+  try {
+    const store = await caches.open(STORE_NAME);
+    await store.put(url, response);
+  } catch {
+    // A full or unavailable store only costs a later download.
+  }
+}
+
+async function download(url: string): Promise<Blob> {
+  const stored = await readStore(url);
+  if (stored) return stored;
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`picture ${url} answered ${response.status}`);
+  await writeStore(url, response.clone());
+  return response.blob();
+}
+
+function rememberObjectUrl(url: string, blob: Blob): string {
+  const objectUrl = URL.createObjectURL(blob);
+  objectUrls.set(url, objectUrl);
+  if (objectUrls.size > MAX_OBJECT_URLS) {
+    const [oldestKey, oldestUrl] = objectUrls.entries().next().value as [string, string];
+    objectUrls.delete(oldestKey);
+    URL.revokeObjectURL(oldestUrl);
+  }
+  return objectUrl;
+}
+
+export const imageCache = {
+  /** The picture's data, downloaded at most once per URL. */
+  load(url: string): Promise<Blob> {
+    let pending = blobs.get(url);
+    if (!pending) {
+      pending = download(url);
+      blobs.set(url, pending);
+      // A failure is not cached: the next request tries again.
+      pending.catch(() => blobs.delete(url));
+    }
+    return pending;
+  },
+
+  /** The picture's bytes (for marker icons and other off-screen use). */
+  async loadBytes(url: string): Promise<Uint8Array> {
+    const blob = await imageCache.load(url);
+    return new Uint8Array(await blob.arrayBuffer());
+  },
+
+  /** A local address that shows the cached picture in an image element. */
+  async loadDisplayUrl(url: string): Promise<string> {
+    const known = objectUrls.get(url);
+    if (known) return known;
+    const blob = await imageCache.load(url);
+    return objectUrls.get(url) ?? rememberObjectUrl(url, blob);
+  },
+
+  /** The local address of a picture already loaded, so a view can show it in its first frame. */
+  peekDisplayUrl(url: string): string | undefined {
+    return objectUrls.get(url);
+  },
+
+  /** Tests only: forget everything held in memory. */
+  clearMemoryForTesting(): void {
+    for (const objectUrl of objectUrls.values()) URL.revokeObjectURL(objectUrl);
+    objectUrls.clear();
+    blobs.clear();
+  },
+};
+
+/** A picture file of the app (its temporary folder) as an address an image element can show. */
+export async function openLocalPicture(path: string): Promise<{ url: string; release: () => void }> {
+  const blob = await fileStore.read(path);
+  const url = URL.createObjectURL(blob);
+  return { url, release: () => URL.revokeObjectURL(url) };
+}

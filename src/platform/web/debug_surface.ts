@@ -1,0 +1,27 @@
+/**
+ * What the phone's developer menu offers, for a browser: switch the server
+ * environment, call a channel as the app would, read the recent log.
+ */
+import { MethodChannel, type StandardValue } from '../channel';
+import { switchEnvironment } from './env';
+import { recentLogs, type LogEntry } from './log';
+
+export interface QuorvelDebugSurface {
+  switchEnvironment(name: string): Promise<void>;
+  invoke(channel: string, method: string, args?: unknown): Promise<StandardValue | null>;
+  logs(): LogEntry[];
+}
+
+declare global {
+  interface Window {
+    quorvel?: QuorvelDebugSurface;
+  }
+}
+
+export function installDebugSurface(): void {
+  window.quorvel = {
+    switchEnvironment,
+    invoke: (channel, method, args) => new MethodChannel(channel).invokeMethod(method, args),
+    logs: recentLogs,
+  };
+}

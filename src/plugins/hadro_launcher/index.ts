@@ -1,0 +1,6 @@
+export {
+  ChannelImportance,
+  ChannelInfo,
+  HadroLauncher,
+  NotificationChannelConfigParams,
+} from './hadro_launcher';

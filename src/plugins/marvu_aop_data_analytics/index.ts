@@ -1,0 +1,1 @@
+export { MarvuAopDataAnalytics } from './marvu_aop_data_analytics';

@@ -1,0 +1,1 @@
+export { MarvuAtom } from './marvu_atom';

@@ -1,0 +1,1 @@
+export { MarvuDataAnalytics } from './marvu_data_analytics';

@@ -1,0 +1,1 @@
+export { MarvuLog } from './marvu_log';

@@ -1,0 +1,1 @@
+export { MarvuLogUploader, type LogUploaderUrls } from './marvu_log_uploader';

@@ -1,0 +1,1 @@
+export { MarvuNetwork, type NetworkMap } from './marvu_network';

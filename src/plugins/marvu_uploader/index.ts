@@ -1,0 +1,1 @@
+export { MarvuUploader, type UploadProgressCallback } from './marvu_uploader';

@@ -1,0 +1,1 @@
+export { SolviServiceInfo } from './solvi_serviceinfo';

@@ -1,0 +1,1 @@
+export { SolviUserQqPlugin } from './solvi_user_qq_plugin';
