@@ -13,12 +13,18 @@ export interface BenchResult {
 
 type Bench = (context: { baseUrl: string }) => Promise<BenchResult | BenchResult[]>;
 
+const targets: Record<string, number> = { 'json convert': 4, 'request path': 1.3 };
+
 const benches: Array<[string, () => Promise<Bench>]> = [
   ['json convert', async () => (await import('./json_convert')).benchJsonConvert],
-  ['request path', async () => {
-    const { benchHttpPath } = await import('./http_path');
-    return ({ baseUrl }) => benchHttpPath(baseUrl);
-  }],
+  [
+    'request path',
+    async () => {
+      const { benchHttpPath } = await import('./http_path');
+      return ({ baseUrl }) => benchHttpPath(baseUrl);
+    },
+  ],
+  ['first screen', async () => (await import('./first_paint')).benchFirstPaint],
 ];
 
 const server = await startTestServer();
@@ -27,7 +33,7 @@ try {
   for (const [name, load] of benches) {
     const bench = await load();
     const outcome = await bench({ baseUrl: server.baseUrl });
-    for (const result of Array.isArray(outcome) ? outcome : [outcome]) {
+    for (const result of Array.isArray(outcome) ? outcome : [{ target: targets[name], ...outcome }]) {
       results.push(result);
       const verdict = result.target === undefined ? '' : result.ratio <= result.target ? ' (within target)' : ' (OVER TARGET)';
       console.log(`${name}: ${result.name}: ${result.ratio.toFixed(2)}x${result.target ? ` target ≤ ${result.target}x` : ''}${verdict}\n  ${result.detail}`);

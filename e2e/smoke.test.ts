@@ -19,6 +19,9 @@ test('the built app loads without page errors', async () => {
   const response = await page.goto(session.server.baseUrl);
   assert.equal(response?.status(), 200);
   await page.waitForLoadState('networkidle');
+  // The browser's answers stand in for native code: a channel call gets a reply.
+  assert.equal(await page.evaluate(() => window.quorvel!.invoke('marvu_env', 'getCurrentEnv')), 'qa');
+  assert.equal(await page.evaluate(() => window.quorvel!.invoke('marvu_atom', 'setCc', 'web')), true);
   assert.deepEqual(errors, []);
   await context.close();
 });

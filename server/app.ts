@@ -7,6 +7,8 @@ import { openDatabase, type Db } from './db';
 import { accountsModule } from './accounts/routes';
 import { apiModule } from './api/routes';
 import { uploadsModule } from './uploads/routes';
+import { pagesModule } from './pages/routes';
+import { geoModule } from './geo/routes';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -38,6 +40,8 @@ export async function buildServer(
   await app.register(accountsModule);
   await app.register(apiModule);
   await app.register(uploadsModule);
+  await app.register(pagesModule);
+  await app.register(geoModule);
 
   if (config.appDir && existsSync(config.appDir)) {
     await app.register(fastifyStatic, {

@@ -46,4 +46,18 @@ export const migrations: string[] = [
    );
    CREATE INDEX couples_by_user_a ON couples(user_a);
    CREATE INDEX couples_by_user_b ON couples(user_b);`,
+  // Position reports of each user's phone (GCJ-02); time_at in epoch seconds as sent, received_at in ms.
+  `CREATE TABLE position_reports (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     user_id INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+     lat REAL NOT NULL,
+     lng REAL NOT NULL,
+     province TEXT NOT NULL,
+     city TEXT NOT NULL,
+     district TEXT NOT NULL,
+     address TEXT NOT NULL,
+     time_at INTEGER NOT NULL,
+     received_at INTEGER NOT NULL
+   );
+   CREATE INDEX position_reports_by_user ON position_reports(user_id, time_at);`,
 ];

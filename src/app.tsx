@@ -4,6 +4,7 @@
  */
 import type { ReactElement } from 'react';
 import { GetApp } from './platform/kit';
+import './widget/fonts.css';
 import { OverlayHost } from './platform/ui/overlay';
 import { PageObserver } from './utils/page_observer';
 import { RouteConfig, routeObserver } from './utils/routes';

@@ -44,6 +44,14 @@ export const settings = {
   /** The IM service's app keys: the QA environment's, and the one of every other environment. */
   imAppKeyTest: setting('IM_APP_KEY_TEST', 'qv-im-test-7b1d4e'),
   imAppKeyProduction: setting('IM_APP_KEY_PRODUCTION', 'qv-im-prod-3c9a2f'),
+
+  /** The maker's lines at the foot of the about page. */
+  aboutRightsNotice: setting('ABOUT_RIGHTS_NOTICE', 'Copyright © 2025 Quorvel. All Rights Reserved.'),
+  aboutFilingLine: setting('ABOUT_FILING_LINE', '网站备案信息以正式发布版本为准'),
+
+  /** The map and location SDK keys (32 hexadecimal characters each), one per platform. */
+  amapKeyAndroid: setting('AMAP_KEY_ANDROID', '0123456789abcdef0123456789abcdef'),
+  amapKeyIos: setting('AMAP_KEY_IOS', 'fedcba9876543210fedcba9876543210'),
 } as const;
 
 export type BrowserPlatform = 'android' | 'ios';

@@ -160,6 +160,17 @@ export class RouteNavigator {
     if (entry.barrierDismissible && entry === this.top) this.pop(entry, undefined);
   }
 
+  /** Builds a page's view later, for a route already on the stack, as its own. */
+  buildFor<T>(entry: RouteEntry, build: () => T): T {
+    const outer = this.building;
+    this.building = entry;
+    try {
+      return build();
+    } finally {
+      this.building = outer;
+    }
+  }
+
   /** The route's view has been on screen for a frame. */
   markRendered(entry: RouteEntry): void {
     if (entry.rendered || entry.leaving) return;

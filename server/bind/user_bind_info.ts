@@ -1,0 +1,31 @@
+import { findUser, type UserRow } from '../accounts/users';
+import { defineApiKey } from '../api/registry';
+import { currentCouple, daysTogether } from './couple';
+
+/** A profile as the bind information carries it; unset values are left out. */
+function profileOf(user: UserRow): Record<string, unknown> {
+  const profile: Record<string, unknown> = { uid: user.uid };
+  if (user.portrait !== null) profile.avatar = user.portrait;
+  if (user.nick !== null) profile.nick = user.nick;
+  return profile;
+}
+
+/**
+ * The signed-in user's bind information: both profiles and the days
+ * together. Only the couple the signed-in user belongs to is ever read.
+ */
+export const userBindInfo = defineApiKey({
+  key: 'USER_BIND_INFO',
+  method: 'GET',
+  handler: ({ db, user, now }) => {
+    const couple = currentCouple(db, user.uid);
+    const partner = couple === null ? null : findUser(db, couple.partnerUid);
+    if (couple === null || partner === null) return { is_bind: false, my_info: profileOf(user) };
+    return {
+      is_bind: true,
+      my_info: profileOf(user),
+      cp_info: profileOf(partner),
+      total_days: daysTogether(couple.boundAt, now()),
+    };
+  },
+});

@@ -1,0 +1,55 @@
+import { defineApiKey } from '../api/registry';
+import { ApiError, ErrorCode } from '../api/envelope';
+import type { JsonObject } from '../http/request_values';
+import { parseCoordinate } from '../geo/coordinates';
+import { storePositionReport } from './position_reports';
+
+/** How far the phone's clock may stray from the server's. */
+export const REPORT_CLOCK_SKEW_S = 10 * 60;
+const MAX_PLACE_TEXT = 200;
+
+const placeFields = { province: '省份', city: '城市', district: '区县', address: '地址' } as const;
+type PlaceField = keyof typeof placeFields;
+
+function placeText(body: JsonObject, field: PlaceField): string {
+  const value = body[field];
+  const label = placeFields[field];
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
+    throw new ApiError(ErrorCode.badRequest, `缺少${label}`);
+  }
+  if (typeof value !== 'string') throw new ApiError(ErrorCode.badRequest, `${label}须为文本`);
+  if (value.length > MAX_PLACE_TEXT) throw new ApiError(ErrorCode.badRequest, `${label}过长`);
+  return value;
+}
+
+function reportTime(body: JsonObject, nowMs: number): number {
+  const value = body['time_at'];
+  if (value === undefined || value === null) throw new ApiError(ErrorCode.badRequest, '缺少上报时间');
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new ApiError(ErrorCode.badRequest, '上报时间须为整数秒');
+  }
+  if (Math.abs(value - nowMs / 1000) > REPORT_CLOCK_SKEW_S) {
+    throw new ApiError(ErrorCode.badRequest, '上报时间与当前时间相差过大，请校准手机时间');
+  }
+  return value;
+}
+
+/** A phone's position: checked whole before anything is stored. */
+export const gpsPointReport = defineApiKey({
+  key: 'GPS_POINT_REPORT',
+  method: 'POST',
+  handler: ({ db, user, body, now }) => {
+    const receivedAt = now();
+    storePositionReport(db, {
+      userId: user.uid,
+      province: placeText(body, 'province'),
+      city: placeText(body, 'city'),
+      district: placeText(body, 'district'),
+      address: placeText(body, 'address'),
+      longitude: parseCoordinate(body['longitude'], 'longitude'),
+      latitude: parseCoordinate(body['latitude'], 'latitude'),
+      timeAt: reportTime(body, receivedAt),
+      receivedAt,
+    });
+  },
+});
