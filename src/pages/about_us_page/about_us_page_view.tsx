@@ -7,6 +7,7 @@ import { dw } from '../../utils/widget/design_units';
 import { KyAppBar } from '../../widget/ky_app_bar';
 import { MediumText } from '../../widget/medium_text';
 import { AboutUsPageLogic } from './about_us_page_logic';
+import { TopBackgroundPage } from '../../widget/top_background_page';
 import styles from './about_us_page.module.css';
 
 const nameStyle = { color: '#000000', fontSize: 'calc(22 * var(--dr))' };
@@ -15,8 +16,7 @@ const footStyle = { color: '#000000', fontSize: 'calc(14 * var(--dr))' };
 export function AboutUsPage(): ReactElement {
   useController(AboutUsPageLogic);
   return (
-    <div className={styles.page}>
-      <AssetImage path="assets/images/normal_page_top_background.png" width="100%" className={styles.background} />
+    <TopBackgroundPage>
       <KyAppBar title="关于我们" />
       <div className={styles.content}>
         <AssetImage
@@ -34,6 +34,6 @@ export function AboutUsPage(): ReactElement {
           <MediumText text={settings.aboutFilingLine} style={footStyle} />
         </div>
       </div>
-    </div>
+    </TopBackgroundPage>
   );
 }

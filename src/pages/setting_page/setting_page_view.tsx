@@ -10,6 +10,7 @@ import { dw } from '../../utils/widget/design_units';
 import { KyAppBar } from '../../widget/ky_app_bar';
 import { MediumText } from '../../widget/medium_text';
 import { Setting_pageLogic } from './setting_page_logic';
+import { TopBackgroundPage } from '../../widget/top_background_page';
 import styles from './setting_page.module.css';
 
 const rowTitleStyle = { color: '#000000', fontSize: 'calc(15 * var(--dr))' };
@@ -66,8 +67,7 @@ function logoff(logic: Setting_pageLogic): void {
 export const SettingPage = observer(function SettingPage(): ReactElement {
   const logic = useController(Setting_pageLogic);
   return (
-    <div className={styles.page}>
-      <AssetImage path="assets/images/normal_page_top_background.png" width="100%" className={styles.background} />
+    <TopBackgroundPage>
       <KyAppBar title="设置" />
       <div className={styles.content}>
         <div className={styles.card}>
@@ -94,6 +94,6 @@ export const SettingPage = observer(function SettingPage(): ReactElement {
           <span className={styles.lastLogin}>（本次登录：{logic.lastLoginStr ?? ''}）</span>
         </button>
       </div>
-    </div>
+    </TopBackgroundPage>
   );
 });

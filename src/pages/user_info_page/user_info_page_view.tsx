@@ -11,6 +11,7 @@ import { dw } from '../../utils/widget/design_units';
 import { KyAppBar } from '../../widget/ky_app_bar';
 import { MediumText } from '../../widget/medium_text';
 import { Userinfo_pageLogic } from './user_info_page_logic';
+import { TopBackgroundPage } from '../../widget/top_background_page';
 import styles from './user_info_page.module.css';
 
 const rowTitleStyle = { color: '#000000', fontSize: 'calc(15 * var(--dr))' };
@@ -51,8 +52,7 @@ export const UserInfoPage = observer(function UserInfoPage(): ReactElement {
   const logic = useController(Userinfo_pageLogic);
   const user = logic.user;
   return (
-    <div className={styles.page}>
-      <AssetImage path="assets/images/normal_page_top_background.png" width="100%" className={styles.background} />
+    <TopBackgroundPage>
       <KyAppBar title="个人信息" />
       <div className={styles.card}>
         <InfoRow title="个人头像" picture={avatarOf(user)} onTap={() => void logic.showImagePickerDialog()} />
@@ -64,6 +64,6 @@ export const UserInfoPage = observer(function UserInfoPage(): ReactElement {
           onTap={() => logic.showDateTimePicker()}
         />
       </div>
-    </div>
+    </TopBackgroundPage>
   );
 });
