@@ -100,8 +100,10 @@ export function watchPageErrors(page: Page): Error[] {
  * One server and one browser for a test file; `close` stops both.
  * Use with node:test's before/after hooks.
  */
-export async function startSession(): Promise<{ server: TestServer; browser: Browser; close(): Promise<void> }> {
-  const server = await startTestServer();
+export async function startSession(
+  extraEnv: Record<string, string> = {},
+): Promise<{ server: TestServer; browser: Browser; close(): Promise<void> }> {
+  const server = await startTestServer(extraEnv);
   let browser: Browser;
   try {
     browser = await launchBrowser();

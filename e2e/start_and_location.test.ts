@@ -134,7 +134,8 @@ test('a signed-in user with a complete profile starts on "/main" with its three 
   assert.equal(updated.dm_error, 0, updated.error_msg);
 
   await page.reload();
-  await page.locator('[data-route="/main"]').waitFor();
+  // The main page's code loads when it is first opened: wait for its bottom bar.
+  await page.locator('[data-route="/main"] nav').waitFor();
   assert.deepEqual(await routesOf(page), ['/main'], 'the splash is replaced, not kept below');
   assert.equal(await page.locator('[data-dialog-route]').count(), 0, 'an accepted agreement is not asked again');
   const labels = page.locator('[data-route="/main"] nav button');

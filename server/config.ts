@@ -13,6 +13,8 @@ export interface ServerConfig {
   appDir: string | null;
   /** How many SMS codes one client address may ask for in an hour. */
   smsCodesPerAddressPerHour: number;
+  /** The least time between two codes for one number. */
+  smsResendGapMs: number;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -27,6 +29,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       `QV_SMS_PER_ADDRESS_PER_HOUR must be a positive whole number, not "${env.QV_SMS_PER_ADDRESS_PER_HOUR}"`,
     );
   }
+  const resendGap = Number(env.QV_SMS_RESEND_GAP_MS ?? '60000');
+  if (!Number.isInteger(resendGap) || resendGap < 0) {
+    throw new Error(`QV_SMS_RESEND_GAP_MS must be a whole number of milliseconds, not "${env.QV_SMS_RESEND_GAP_MS}"`);
+  }
   const dataDir = testMode
     ? mkdtempSync(join(tmpdir(), 'quorvel-test-'))
     : resolve(env.QV_DATA_DIR ?? '.data');
@@ -37,5 +43,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     testMode,
     appDir: resolve(env.QV_APP_DIR ?? 'dist'),
     smsCodesPerAddressPerHour: smsCap,
+    smsResendGapMs: resendGap,
   };
 }

@@ -33,6 +33,7 @@ export async function accountsModule(app: FastifyInstance): Promise<void> {
       address: request.ip,
       now: app.now(),
       perAddressPerHour: config.smsCodesPerAddressPerHour,
+      resendGapMs: config.smsResendGapMs,
     });
     delivery.deliver(phone, code);
     return ok();

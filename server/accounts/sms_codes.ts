@@ -24,13 +24,18 @@ export interface IssueRequest {
   address: string;
   now: number;
   perAddressPerHour: number;
+  /** The least time between two codes for one number (60 s unless configured). */
+  resendGapMs?: number;
 }
 
 /**
  * Makes a new code for the number, replacing any earlier one, and answers
  * it for delivery; only its hash is kept.
  */
-export function issueSmsCode(db: Db, { phone, address, now, perAddressPerHour }: IssueRequest): string {
+export function issueSmsCode(
+  db: Db,
+  { phone, address, now, perAddressPerHour, resendGapMs = SMS_RESEND_GAP_MS }: IssueRequest,
+): string {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(16).toString('hex');
   const refusal = db.transaction((): ApiError | null => {
@@ -38,8 +43,8 @@ export function issueSmsCode(db: Db, { phone, address, now, perAddressPerHour }:
     const last = db.prepare('SELECT MAX(sent_at) AS at FROM sms_sends WHERE phone = ?').get(phone) as {
       at: number | null;
     };
-    if (last.at !== null && now - last.at < SMS_RESEND_GAP_MS) {
-      const wait = Math.ceil((SMS_RESEND_GAP_MS - (now - last.at)) / 1000);
+    if (last.at !== null && now - last.at < resendGapMs) {
+      const wait = Math.ceil((resendGapMs - (now - last.at)) / 1000);
       return new ApiError(ErrorCode.tooMany, `验证码发送过于频繁，请${wait}秒后再试`);
     }
     const sent = db

@@ -35,6 +35,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     testMode: true,
     appDir: null,
     smsCodesPerAddressPerHour: 10,
+    smsResendGapMs: 60_000,
     ...overrides,
   };
   const app = await buildServer(config, { now: () => clock.now });
