@@ -24,15 +24,25 @@ export const _afterEnvChangeFunctions: ReadonlyArray<Entry<AfterChangeAction>> =
   },
 ]);
 
+function logFailure(error: unknown): void {
+  MarvuLog.e(`环境切换动作失败: ${String(error)}`);
+}
+
 /**
- * Starts every entry in order without waiting for the previous action; a
- * pending entry is awaited before its own action runs.
+ * Starts every entry in list order: a pending entry is awaited before its
+ * action is called, but no action is waited for before the next one starts.
  */
-function startAll<A extends (...args: never[]) => unknown>(entries: ReadonlyArray<Entry<A>>, args: Parameters<A>): void {
+async function startAll<A extends (...args: never[]) => unknown>(
+  entries: ReadonlyArray<Entry<A>>,
+  args: Parameters<A>,
+): Promise<void> {
   for (const entry of entries) {
-    void Promise.resolve(entry)
-      .then((action) => action(...args))
-      .catch((error: unknown) => MarvuLog.e(`环境切换动作失败: ${String(error)}`));
+    const action = await entry;
+    try {
+      Promise.resolve(action(...args)).catch(logFailure);
+    } catch (error) {
+      logFailure(error);
+    }
   }
 }
 

@@ -1,7 +1,8 @@
 /**
- * The embedded web view. Content runs with scripts on, every permission it
- * asks for (camera, microphone, location, …) is refused by the empty `allow`
- * list, and the sandbox keeps its navigation inside the frame: no popups, no
+ * The embedded web view. Content runs with scripts on and may play media
+ * without a tap; every permission it asks for (camera, microphone, location,
+ * protected media, …) is refused, as the `allow` list grants only autoplay,
+ * and the sandbox keeps its navigation inside the frame: no popups, no
  * navigation of the app itself.
  */
 import { useEffect, useRef, type ReactElement } from 'react';
@@ -19,6 +20,9 @@ export function loadableWebAddress(address: string): string | null {
     return null;
   }
 }
+
+/** Autoplay is no permission request: nothing else is delegated to the content. */
+export const WEB_FRAME_ALLOW = 'autoplay';
 
 export const WEB_FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms';
 
@@ -118,7 +122,7 @@ export function WebFrame(props: WebFrameProps): ReactElement {
       className={props.className}
       title={props.title ?? 'web'}
       src={props.url}
-      allow=""
+      allow={WEB_FRAME_ALLOW}
       sandbox={WEB_FRAME_SANDBOX}
       referrerPolicy="strict-origin-when-cross-origin"
       onLoad={onLoad}

@@ -48,6 +48,7 @@ describe('CustomEvent', () => {
   it.each([
     [new CustomEvent('matchingSuccess'), 'CustomEvent{msg: matchingSuccess, args: null}'],
     [new CustomEvent('signEditSuccess', { tag: 2 }), 'CustomEvent{msg: signEditSuccess, args: {tag: 2}}'],
+    [new CustomEvent('x', { a: { b: [1, null] } }), 'CustomEvent{msg: x, args: {a: {b: [1, null]}}}'],
   ])('writes %s', (event, text) => {
     expect(event.toString()).toBe(text);
   });

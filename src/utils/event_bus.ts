@@ -8,14 +8,21 @@ export class CustomEvent {
   ) {}
 
   toString(): string {
-    return `CustomEvent{msg: ${this.msg}, args: ${this.args === null ? 'null' : argsText(this.args)}}`;
+    return `CustomEvent{msg: ${this.msg}, args: ${valueText(this.args)}}`;
   }
 }
 
-function argsText(args: Record<string, unknown>): string {
-  return `{${Object.entries(args)
-    .map(([key, value]) => `${key}: ${String(value)}`)
-    .join(', ')}}`;
+/** Maps as {key: value, …} and lists as [a, b], nested ones included. */
+function valueText(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return `[${value.map(valueText).join(', ')}]`;
+  const proto: unknown = Object.getPrototypeOf(value);
+  if (proto === Object.prototype || proto === null) {
+    return `{${Object.entries(value as Record<string, unknown>)
+      .map(([key, item]) => `${key}: ${valueText(item)}`)
+      .join(', ')}}`;
+  }
+  return String(value);
 }
 
 type Listener = (event: CustomEvent) => void;

@@ -61,7 +61,7 @@ export class ImageUtil {
   /** The large avatar inside a white ring. */
   static showOurImage(url: string): ReactElement {
     return (
-      <div className={styles.ring} style={{ width: dw(85), height: dw(85), borderWidth: dw(1) }}>
+      <div className={styles.ring} style={{ width: dw(85), height: dw(85), borderWidth: '1px' }}>
         {url === '' ? (
           <AssetImage path={DEFAULT_AVATAR} width="100%" height="100%" fit="cover" className={styles.circle} />
         ) : (

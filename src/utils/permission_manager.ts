@@ -4,6 +4,7 @@
  * once for location, through a confirm dialog for camera, photos and
  * microphone.
  */
+import { MarvuLog } from '../plugins/marvu_log';
 import { Get } from '../platform/kit';
 import { Platform } from '../platform/os';
 import { isGranted, platformPermissions, type PermissionStatus } from '../platform/permissions';
@@ -19,7 +20,7 @@ async function showSettingsDialog(permissionName: string): Promise<void> {
     negativeText: '取消',
     positiveClick: () => {
       Get.back();
-      void openAppSettings();
+      openAppSettings().catch((error: unknown) => MarvuLog.e(`opening the app settings failed: ${String(error)}`));
     },
   });
 }

@@ -5,6 +5,7 @@
  */
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { MarvuEnv, MVEnvironment, MVEnvironmentExtension } from '../plugins/marvu_env';
+import { MarvuLog } from '../plugins/marvu_log';
 import styles from './check_env.module.css';
 
 export async function wrapWidgetWithEnvironmentInfoBanner(child: ReactNode): Promise<ReactNode> {
@@ -29,7 +30,7 @@ export const _CheckedEnvironmentBanner = function CheckedEnvironmentBanner(props
     let live = true;
     MarvuEnv.getCurrentEnv().then(
       (env) => live && setShown(MVEnvironmentExtension.getName(env)),
-      () => undefined,
+      (error: unknown) => MarvuLog.e(`getCurrentEnv: ${String(error)}`),
     );
     MarvuEnv.registerEnvChangedCallback(callback);
     return () => {

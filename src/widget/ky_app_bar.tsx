@@ -13,15 +13,9 @@ function closePage(): void {
   Get.back();
 }
 
-function BackButton(props: { className?: string; onBack?: () => void }): ReactElement {
-  const onClick = (): void => {
-    if (props.onBack) {
-      MarvuLog.e('退出页面');
-      props.onBack();
-    } else closePage();
-  };
+function BackButton(props: { className?: string }): ReactElement {
   return (
-    <button type="button" className={props.className} aria-label="返回" onClick={onClick}>
+    <button type="button" className={props.className} aria-label="返回" onClick={closePage}>
       <AssetImage path={BACK_ICON} width={dw(22)} height={dw(22)} fit="fill" />
     </button>
   );
@@ -46,15 +40,13 @@ export function KyAppBar(props: KyAppBarProps): ReactElement {
 
 export interface MyAppBarProps {
   title: string;
-  /** what the back button does instead of closing the page */
-  onBack?: () => void;
 }
 
 export function MyAppBar(props: MyAppBarProps): ReactElement {
   return (
     <header className={`${styles.bar} ${styles.white}`}>
       <div className={styles.row}>
-        <BackButton className={`${styles.back} ${styles.backFlush}`} onBack={props.onBack} />
+        <BackButton className={`${styles.back} ${styles.backFlush}`} />
         <h1 className={styles.title}>{props.title}</h1>
         <div className={styles.actions} />
       </div>

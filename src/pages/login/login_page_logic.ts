@@ -195,17 +195,9 @@ export class LoginPageLogic extends Controller {
   }
 
   private resume(kind: LoginKind): void {
-    switch (kind) {
-      case LoginKind.phone:
-        this.loginByPhone();
-        break;
-      case LoginKind.wechat:
-        this.loginByWeChat();
-        break;
-      case LoginKind.qq:
-        this.loginByQQ();
-        break;
-    }
+    const login =
+      kind === LoginKind.phone ? this.loginByPhone() : kind === LoginKind.wechat ? this.loginByWeChat() : this.loginByQQ();
+    login.catch((error: unknown) => MarvuLog.e(`resumed login failed: ${failureText(error)}`));
   }
 
   /** "《用户协议》" and "《隐私协议》" of the consent row, by URL key. */

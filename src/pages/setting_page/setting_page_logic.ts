@@ -9,9 +9,9 @@ import { SVUserSDK } from '../../plugins/solvi_user_core';
 import { Rongyun_Manager } from '../../utils/rongyun_manager';
 import { UserHelper } from '../../utils/user_helper';
 import { WebViewUtil } from '../../utils/web_view_util';
+import { LAST_LOGIN_PLATFORM_KEY } from '../splash_screen/splash_screen_logic';
 
-export const LAST_LOGIN_PLATFORM_KEY = 'last_login_platform';
-export const LOGIN_PAGE = '/loginPage';
+const LOGIN_PAGE = '/loginPage';
 const DELETE_FAILED = '注销失败，请稍后再试';
 
 export function lastLoginText(stored: unknown): string {

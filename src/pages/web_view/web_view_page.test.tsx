@@ -33,10 +33,10 @@ afterEach(() => {
 });
 
 describe('WebViewPagePage', () => {
-  it('runs the page with scripts, refuses every permission and popup, and keeps the given title', async () => {
+  it('runs the page with scripts and autoplay, refuses every permission and popup, and keeps the given title', async () => {
     await openWebPage({ url: 'https://help.example/faq?p=1', title: '帮助与反馈' });
     expect(frame().getAttribute('src')).toBe('https://help.example/faq?p=1');
-    expect(frame().getAttribute('allow')).toBe('');
+    expect(frame().getAttribute('allow')).toBe('autoplay');
     expect(frame().getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-forms');
     expect(barTitle()).toBe('帮助与反馈');
     Object.defineProperty(frame().contentDocument!, 'title', { value: 'FAQ', configurable: true });

@@ -36,9 +36,4 @@ export class WebViewPageLogic extends Controller {
     if (this.frame?.canGoBack()) this.frame.goBack();
     else Get.back();
   }
-
-  /** The app bar's back closes the page at once, whatever the content's history. */
-  close(): void {
-    Get.back();
-  }
 }

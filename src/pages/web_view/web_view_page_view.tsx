@@ -17,7 +17,8 @@ export const WebViewPagePage = observer(function WebViewPagePage(): ReactElement
   });
   return (
     <div className={styles.page}>
-      <MyAppBar title={logic.title} onBack={() => logic.close()} />
+      {/* Its back button closes the page at once, whatever the content's history. */}
+      <MyAppBar title={logic.title} />
       <div className={styles.body}>
         {address === null ? (
           <p className={styles.unavailable}>无法打开该网页</p>

@@ -177,7 +177,7 @@ describe('controllers', () => {
 });
 
 describe('RouteObserver', () => {
-  it('tells a page it is covered and uncovered, by pages and dialogs alike', () => {
+  it('tells a page it is covered and uncovered by pages, not by dialogs or sheets', () => {
     const routeObserver = new RouteObserver();
     start([page('/'), page('/main'), page('/settings')], [routeObserver]);
     void Get.offAllNamed('/main');
@@ -195,12 +195,14 @@ describe('RouteObserver', () => {
     Get.back();
     void Get.dialog('d', { routeName: '/showGeneralDialog' });
     Get.back();
-    expect(events).toEqual(['push', 'pushNext', 'popNext', 'pushNext', 'popNext']);
+    void Get.bottomSheet('s', { routeName: '/showMatchingDialog' });
+    Get.systemBack();
+    expect(events).toEqual(['push', 'pushNext', 'popNext']);
 
     routeObserver.unsubscribe(aware);
     void Get.toNamed('/settings');
     Get.back();
-    expect(events).toHaveLength(5);
+    expect(events).toHaveLength(3);
   });
 
   it('tells a popped page it was popped', () => {

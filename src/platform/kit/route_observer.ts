@@ -1,7 +1,9 @@
 /**
- * Tells views about their page route: pushed, popped, covered by a route
- * pushed above it (didPushNext), uncovered when the route above it is popped
- * (didPopNext). Dialogs and sheets count as routes above.
+ * Tells views about their page route: pushed, popped, covered by a page
+ * pushed above it (didPushNext), uncovered when the page above it is popped
+ * (didPopNext). It watches page routes only: a dialog or sheet opening or
+ * closing over a page tells nobody, so a page that refreshes when uncovered
+ * does not do so for every sheet it shows.
  */
 import { runSafely } from './controller';
 import type { NavigatorObserver, RouteInfo } from './route';
@@ -38,12 +40,14 @@ export class RouteObserver implements NavigatorObserver {
     }
   }
 
-  didPush(_route: RouteInfo, previous?: RouteInfo): void {
-    if (previous) this.tell(previous.name, (aware) => aware.didPushNext?.(), 'didPushNext');
+  didPush(route: RouteInfo, previous?: RouteInfo): void {
+    if (!bothPages(route, previous)) return;
+    this.tell(previous.name, (aware) => aware.didPushNext?.(), 'didPushNext');
   }
 
   didPop(route: RouteInfo, previous?: RouteInfo): void {
-    if (previous) this.tell(previous.name, (aware) => aware.didPopNext?.(), 'didPopNext');
+    if (!bothPages(route, previous)) return;
+    this.tell(previous.name, (aware) => aware.didPopNext?.(), 'didPopNext');
     this.tell(route.name, (aware) => aware.didPop?.(), 'didPop');
   }
 
@@ -52,4 +56,8 @@ export class RouteObserver implements NavigatorObserver {
     if (!set) return;
     for (const aware of [...set]) runSafely(() => call(aware), what);
   }
+}
+
+function bothPages(route: RouteInfo, previous: RouteInfo | undefined): previous is RouteInfo {
+  return !route.isDialog && previous !== undefined && !previous.isDialog;
 }

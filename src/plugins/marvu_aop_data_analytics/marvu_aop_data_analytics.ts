@@ -1,5 +1,6 @@
-/** The native automatic-tracking analytics; started without waiting, failures dropped. */
+/** The native automatic-tracking analytics; started without waiting, a failure only logged. */
 import { MethodChannel } from '../../platform/channel';
+import { MarvuLog } from '../marvu_log';
 
 const channel = new MethodChannel('marvu_aop_data_analytics');
 
@@ -9,6 +10,6 @@ export class MarvuAopDataAnalytics {
   static init(): void {
     channel
       .invokeMethod('init', { appId: '', configUrl: '', appToken: '', userToken: '' })
-      .catch(() => undefined);
+      .catch((error: unknown) => MarvuLog.e(`MarvuAopDataAnalytics init failed: ${String(error)}`));
   }
 }

@@ -54,7 +54,6 @@ describe('jsonConvert.convert', () => {
     ['the open kind keeps anything', 'dynamic', [1, 'a'], [1, 'a']],
     ['null stays null', 'int', null, null],
     ['an absent value stays null', 'String', undefined, null],
-    ['a list kind converts element by element', listOf('int'), ['1', 2], [1, 2]],
   ])('%s', (_case, type, value, expected) => {
     expect(jsonConvert.convert(value, type)).toEqual(expected);
     expect(printed()).toEqual([]);
@@ -68,13 +67,19 @@ describe('jsonConvert.convert', () => {
     ['a map from a list', 'Map', [1], null],
     ['DateTime from a bad date', 'DateTime', '2024/01/02', null],
     ['an unknown kind', 'Set' as TypeToken<unknown>, 'x', null],
-    ['a list kind from a map', listOf('int'), { a: 1 }, []],
+    ['a list kind from a map', listOf('int'), { a: 1 }, null],
+    ['a list kind from a list', listOf('int'), ['1', 2], null],
   ])('%s gives no value and an "asT<" console line', (_case, type, value, expected) => {
     expect(jsonConvert.convert(value, type)).toEqual(expected);
     const lines = printed();
     expect(lines).toHaveLength(1);
-    const name = typeof type === 'string' ? type : Array.isArray(type) ? 'int' : 'StartDataEntity';
+    const name = typeof type === 'string' ? type : Array.isArray(type) ? 'List<int>' : 'StartDataEntity';
     expect(lines[0]!.startsWith(`asT<${name}> `)).toBe(true);
+  });
+
+  it('names the unknown kind in its console line', () => {
+    jsonConvert.convert({ list: [] }, listOf(StartDataEntity));
+    expect(printed()[0]!.startsWith('asT<List<StartDataEntity>> List<StartDataEntity> unimplemented ')).toBe(true);
   });
 
   it('gives no value and no console line for an unparsable whole number', () => {

@@ -365,10 +365,8 @@ export class JsonConvert {
           throw new Error(`${type} unimplemented`);
       }
     }
-    if (isListToken(type)) {
-      // A list kind converts like a list field: element by element.
-      return jsonConvert.convertListNotNull(value, type[0]);
-    }
+    // A list is no kind of its own here: lists of records come through fromJsonAsT.
+    if (isListToken(type)) throw new Error(`${tokenName(type)} unimplemented`);
     const record = JsonConvert.convertFuncMap.get(type.entityName);
     if (record !== type) throw new Error(`${type.entityName} unimplemented`);
     if (!isJsonMap(value)) throw new Error(`${textOf(value)} is not a Map<String, dynamic>`);
