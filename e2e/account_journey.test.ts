@@ -231,13 +231,14 @@ step('a large album picture is compressed to JPEG, uploaded and shown', async ()
 
   const url = new URL(upload.data!.url!, session.server.baseUrl);
   avatarUrl = url.href;
-  const served = await fetch(url);
-  assert.equal(served.status, 200);
-  assert.match(served.headers.get('content-type') ?? '', /^image\//);
-  assert.equal(served.headers.get('x-content-type-options'), 'nosniff');
-  const bytes = Buffer.from(await served.arrayBuffer());
+  // Stored files are served within the uploader's session only: ask with the page's cookies.
+  const served = await context.request.get(url.href);
+  assert.equal(served.status(), 200);
+  assert.match(served.headers()['content-type'] ?? '', /^image\//);
+  assert.equal(served.headers()['x-content-type-options'], 'nosniff');
+  const bytes = await served.body();
   assert.deepEqual([...bytes.subarray(0, 3)], [0xff, 0xd8, 0xff], 'the compressed picture is written as JPEG');
-  assert.equal(served.headers.get('content-type'), 'image/jpeg');
+  assert.equal(served.headers()['content-type'], 'image/jpeg');
   assert.ok(bytes.length <= 1024 * 1024, `compressed to at most 1024 KB, got ${bytes.length} bytes`);
 
   // The avatar ring now shows the uploaded picture, decoded.

@@ -60,4 +60,13 @@ export const migrations: string[] = [
      received_at INTEGER NOT NULL
    );
    CREATE INDEX position_reports_by_user ON position_reports(user_id, time_at);`,
+  // Stored upload files: who owns each (to serve it and to remove it with the account).
+  `CREATE TABLE uploads (
+     name TEXT PRIMARY KEY,
+     owner_uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+     type TEXT NOT NULL,
+     size INTEGER NOT NULL,
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX uploads_by_owner ON uploads(owner_uid);`,
 ];

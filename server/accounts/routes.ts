@@ -3,6 +3,7 @@ import { ApiError, ErrorCode, ok } from '../api/envelope';
 import { answerWithEnvelopes } from '../http/envelope_scope';
 import { bodyObject, queryValues } from '../http/request_values';
 import { guardStateChanges } from '../http/same_origin_guard';
+import { removeStoredFiles } from '../uploads/file_store';
 import { readPhone } from './phone';
 import { chinaToday, readProfileChanges, saveProfileChanges } from './profile';
 import { endRequestSession, setSessionCookie, signedInUser, startSession } from './sessions';
@@ -70,8 +71,9 @@ export async function accountsModule(app: FastifyInstance): Promise<void> {
 
   app.post('/account/delete', async (request, reply) => {
     const user = requireUser(request);
-    deleteUser(db, user.uid);
+    const files = deleteUser(db, user.uid);
     endRequestSession(request, reply);
+    removeStoredFiles(config.dataDir, files);
     return ok();
   });
 

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { uploadNamesOf } from '../uploads/upload_records';
 
 export interface UserRow {
   uid: number;
@@ -26,15 +27,19 @@ export function createUser(db: Db, phone: string, now: number): UserRow {
 }
 
 /**
- * Removes the user with everything the user owns (rows cascade from
- * users); the partner loses only the binding.
+ * Removes the user with every row the user owns (rows cascade from
+ * users); the partner loses only the binding. Answers the names of the
+ * user's stored files, whose rows went with it: the caller removes the
+ * files once this has committed.
  */
-export function deleteUser(db: Db, uid: number): void {
-  db.transaction(() => {
+export function deleteUser(db: Db, uid: number): string[] {
+  return db.transaction((): string[] => {
     const user = findUser(db, uid);
-    if (!user) return;
+    if (!user) return [];
+    const files = uploadNamesOf(db, uid);
     db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(user.phone);
     db.prepare('DELETE FROM users WHERE uid = ?').run(uid);
+    return files;
   })();
 }
 

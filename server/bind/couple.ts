@@ -20,6 +20,11 @@ export function currentCouple(db: Db, uid: number): Couple | null {
   return row ?? null;
 }
 
+/** True when each of the two is the other's current partner. */
+export function areCurrentPartners(db: Db, uid: number, otherUid: number): boolean {
+  return currentCouple(db, uid)?.partnerUid === otherUid && currentCouple(db, otherUid)?.partnerUid === uid;
+}
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { storedFormats, type StoredFormat } from './file_types';
 
@@ -30,4 +30,22 @@ export function storeFile(dataDir: string, bytes: Buffer, format: StoredFormat):
     throw error;
   }
   return name;
+}
+
+/**
+ * Removes stored files whose rows are already gone. A file that is missing
+ * is already removed; any other failure is logged and the rest still go.
+ */
+export function removeStoredFiles(dataDir: string, names: readonly string[]): void {
+  const dir = filesDir(dataDir);
+  for (const name of names) {
+    if (storedFormatOf(name) === null) continue;
+    try {
+      unlinkSync(join(dir, name));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+        console.error(`Could not remove the stored file ${name}:`, error);
+      }
+    }
+  }
 }

@@ -6,8 +6,10 @@ import { signedInUser } from '../accounts/sessions';
 import { ApiError, ErrorCode, ok } from '../api/envelope';
 import { answerWithEnvelopes } from '../http/envelope_scope';
 import { isFromOwnOrigin } from '../http/same_origin_guard';
+import { areCurrentPartners } from '../bind/couple';
 import { isUploadType, maxUploadBytes, storedFormats, uploadKinds, type UploadType } from './file_types';
-import { filesDir, storedFormatOf, storeFile } from './file_store';
+import { filesDir, removeStoredFiles, storedFormatOf, storeFile } from './file_store';
+import { recordUpload, uploadOwner } from './upload_records';
 
 const TYPE_LIST = Object.keys(uploadKinds).join('、');
 const megabytes = (bytes: number): string => `${Math.round(bytes / (1024 * 1024))} MB`;
@@ -45,6 +47,11 @@ async function readUpload(request: FastifyRequest): Promise<UploadForm> {
   return form;
 }
 
+function isMultipartForm(request: FastifyRequest): boolean {
+  const type = request.headers['content-type'];
+  return typeof type === 'string' && type.split(';')[0]!.trim().toLowerCase() === 'multipart/form-data';
+}
+
 function checkedKind(type: unknown): UploadType {
   if (!isUploadType(type)) throw new ApiError(ErrorCode.badRequest, `不支持的文件类型，仅支持 ${TYPE_LIST}`);
   return type;
@@ -66,11 +73,12 @@ export async function uploadsModule(app: FastifyInstance): Promise<void> {
         // A form post can come from any site; only this server's own pages may upload.
         if (!isFromOwnOrigin(request)) throw new ApiError(ErrorCode.forbidden, '请求来源不被允许');
         if (!signedInUser(request)) throw new ApiError(ErrorCode.notSignedIn, '请先登录');
+        // Checked here, as any other kind of body would otherwise be refused as not JSON.
+        if (!isMultipartForm(request))
+          throw new ApiError(ErrorCode.badRequest, '请以 multipart/form-data 上传文件');
       },
     },
     async (request) => {
-      if (!request.isMultipart())
-        throw new ApiError(ErrorCode.badRequest, '请以 multipart/form-data 上传文件');
       const upload = await readUpload(request);
       const type = checkedKind(upload.type);
       const kind = uploadKinds[type];
@@ -81,14 +89,39 @@ export async function uploadsModule(app: FastifyInstance): Promise<void> {
         throw new ApiError(ErrorCode.badRequest, '请选择要上传的文件');
       const format = kind.detect(upload.bytes);
       if (format === null) throw new ApiError(ErrorCode.badRequest, `文件内容不是有效的${kind.label}`);
+      // Asked again after the wait for the form: the account may have gone meanwhile.
+      const owner = signedInUser(request);
+      if (!owner) throw new ApiError(ErrorCode.notSignedIn, '请先登录');
       const name = storeFile(app.config.dataDir, upload.bytes, format);
+      try {
+        recordUpload(app.db, {
+          name,
+          ownerUid: owner.uid,
+          type: format,
+          size: upload.bytes.length,
+          createdAt: app.now(),
+        });
+      } catch (error) {
+        removeStoredFiles(app.config.dataDir, [name]);
+        throw error;
+      }
       return ok({ url: `/files/${name}` });
     },
   );
 
+  /** Whether the signed-in user may see the file: its owner or the owner's current partner. */
+  const maySee = (request: FastifyRequest, name: string): boolean => {
+    const viewer = signedInUser(request);
+    if (viewer === null) return false;
+    const owner = uploadOwner(app.db, name);
+    return owner !== null && (owner === viewer.uid || areCurrentPartners(app.db, owner, viewer.uid));
+  };
+
+  // Anyone else gets the same answer as for a name never stored.
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
-    const format = storedFormatOf(request.params.name);
-    const path = format === null ? null : join(dir, request.params.name);
+    const { name } = request.params;
+    const format = storedFormatOf(name);
+    const path = format !== null && maySee(request, name) ? join(dir, name) : null;
     const size = path === null ? null : (statSync(path, { throwIfNoEntry: false })?.size ?? null);
     if (format === null || path === null || size === null) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
@@ -97,7 +130,7 @@ export async function uploadsModule(app: FastifyInstance): Promise<void> {
       .type(storedFormats[format])
       .header('Content-Length', size)
       .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('Cache-Control', 'private, max-age=31536000, immutable')
       .send(createReadStream(path));
   });
 }

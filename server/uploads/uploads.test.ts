@@ -1,7 +1,8 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn, startTestServer, type TestServer } from '../testing/test_server';
+import { postJson, signIn, startTestServer, type TestServer } from '../testing/test_server';
 import { filesDir } from './file_store';
 
 function pngChunk(type: string, data: Buffer): Buffer {
@@ -79,12 +80,12 @@ describe('uploads', () => {
     const url = envelope.data!.url as string;
     expect(url).toMatch(/^\/files\/[0-9a-f]{32}\.png$/);
 
-    const served = await server.app.inject({ method: 'GET', url });
+    const served = await server.app.inject({ method: 'GET', url, headers: { cookie } });
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload.equals(png)).toBe(true);
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
-    expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(served.headers['cache-control']).toBe('private, max-age=31536000, immutable');
   });
 
   it('takes a JPEG and a voice recording as the formats they really are', async () => {
@@ -161,11 +162,79 @@ describe('uploads', () => {
     expect(storedNames()).toEqual(before);
   });
 
+  it.each(['text/plain', 'application/octet-stream'])('asks for a form when the body is %s', async (type) => {
+    const { envelope } = await server.call({
+      method: 'POST',
+      url: '/upload',
+      headers: { 'content-type': type, cookie },
+      payload: png,
+    });
+    expect(envelope).toEqual({ dm_error: 400, error_msg: '请以 multipart/form-data 上传文件' });
+  });
+
   it.each(['..%2Fquorvel.sqlite', 'abc.png', `${'0'.repeat(32)}.html`, `${'0'.repeat(32)}.png`])(
     'serves no file for the name %s',
     async (name) => {
-      const response = await server.app.inject({ method: 'GET', url: `/files/${name}` });
+      const response = await server.app.inject({ method: 'GET', url: `/files/${name}`, headers: { cookie } });
       expect(response.statusCode).toBe(404);
     },
   );
+});
+
+describe('stored files and their owners', () => {
+  const fetchFile = (url: string, withCookie?: string) =>
+    server.app.inject({ method: 'GET', url, headers: withCookie ? { cookie: withCookie } : {} });
+  const bind = (a: unknown, b: unknown) =>
+    server.app.db
+      .prepare('INSERT INTO couples (user_a, user_b, bound_at) VALUES (?, ?, ?)')
+      .run(a, b, server.clock.now);
+
+  it('serves a file to its owner and the current partner only, as if unknown to anyone else', async () => {
+    const owner = await signIn(server, '13800000011');
+    const partner = await signIn(server, '13800000012');
+    const stranger = await signIn(server, '13800000013');
+    bind(owner.user.uid, partner.user.uid);
+    const url = (await upload({ type: 'png', file: { bytes: png, name: 'a.png' } }, owner.cookie)).data!
+      .url as string;
+    const unknown = await fetchFile(`/files/${'0'.repeat(32)}.png`, stranger.cookie);
+
+    for (const viewer of [owner.cookie, partner.cookie]) {
+      const served = await fetchFile(url, viewer);
+      expect(served.statusCode).toBe(200);
+      expect(served.rawPayload.equals(png)).toBe(true);
+    }
+    for (const viewer of [stranger.cookie, undefined]) {
+      const refused = await fetchFile(url, viewer);
+      expect([refused.statusCode, refused.body]).toEqual([unknown.statusCode, unknown.body]);
+    }
+
+    // Once unbound, the former partner is a stranger again.
+    server.app.db.prepare('DELETE FROM couples WHERE user_a = ?').run(owner.user.uid);
+    expect((await fetchFile(url, partner.cookie)).statusCode).toBe(404);
+  });
+
+  it('removes the files and their rows with the account, and only that account’s', async () => {
+    const leaving = await signIn(server, '13800000014');
+    const staying = await signIn(server, '13800000015');
+    const own = await Promise.all(
+      [png, png, jpeg].map(async (bytes, i) => {
+        const envelope = await upload({ type: i < 2 ? 'png' : 'jpg', file: { bytes, name: 'x' } }, leaving.cookie);
+        return (envelope.data!.url as string).slice('/files/'.length);
+      }),
+    );
+    const kept = ((await upload({ type: 'png', file: { bytes: png, name: 'x' } }, staying.cookie)).data!
+      .url as string).slice('/files/'.length);
+    // A file already gone from the disk does not stop the deletion.
+    rmSync(join(filesDir(server.app.config.dataDir), own[0]!));
+
+    const { envelope } = await server.call(postJson('/account/delete', {}, leaving.cookie));
+    expect(envelope.dm_error).toBe(0);
+
+    const names = storedNames();
+    for (const name of own) expect(names).not.toContain(name);
+    expect(names).toContain(kept);
+    const rows = server.app.db.prepare('SELECT name, owner_uid FROM uploads WHERE owner_uid IN (?, ?)');
+    expect(rows.all(leaving.user.uid, staying.user.uid)).toEqual([{ name: kept, owner_uid: staying.user.uid }]);
+    expect((await fetchFile(`/files/${kept}`, staying.cookie)).statusCode).toBe(200);
+  });
 });

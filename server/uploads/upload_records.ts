@@ -1,0 +1,32 @@
+import type { Db } from '../db';
+import type { StoredFormat } from './file_types';
+
+/** One stored file and who owns it; the row goes with the owner's account. */
+export interface UploadRecord {
+  name: string;
+  ownerUid: number;
+  type: StoredFormat;
+  size: number;
+  createdAt: number;
+}
+
+export function recordUpload(db: Db, upload: UploadRecord): void {
+  db.prepare(
+    `INSERT INTO uploads (name, owner_uid, type, size, created_at)
+     VALUES (@name, @ownerUid, @type, @size, @createdAt)`,
+  ).run(upload);
+}
+
+/** The owner of a stored file, or null when no such file was stored. */
+export function uploadOwner(db: Db, name: string): number | null {
+  const row = db.prepare('SELECT owner_uid FROM uploads WHERE name = ?').get(name) as
+    | { owner_uid: number }
+    | undefined;
+  return row?.owner_uid ?? null;
+}
+
+export function uploadNamesOf(db: Db, ownerUid: number): string[] {
+  return (db.prepare('SELECT name FROM uploads WHERE owner_uid = ?').all(ownerUid) as Array<{ name: string }>).map(
+    (row) => row.name,
+  );
+}
