@@ -16,7 +16,9 @@ const LOADS = 9;
 /** The scripts the first screen needs: the entry and what it preloads. */
 function firstScreenScripts(): string[] {
   const html = readFileSync(join(DIST, 'index.html'), 'utf8');
-  const sources = [...html.matchAll(/<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="([^"]+\.js)"/g)].map((m) => m[1]!);
+  const sources = [
+    ...html.matchAll(/<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="([^"]+\.js)"/g),
+  ].map((m) => m[1]!);
   return [...new Set(sources)];
 }
 

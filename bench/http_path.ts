@@ -8,7 +8,8 @@ import { register } from 'node:module';
 // The toast, the loading overlay and the logger are screen and device work,
 // not part of the path being measured: each module is swapped for no-ops.
 const fakeModules: Record<string, string> = {
-  'platform/ui/overlay': 'export function showToast() {}\nexport function showLoading() {}\nexport function dismissLoading() {}',
+  'platform/ui/overlay':
+    'export function showToast() {}\nexport function showLoading() {}\nexport function dismissLoading() {}',
   'plugins/marvu_log': 'export class MarvuLog { static init() {} static i() {} static e() {} }',
 };
 

@@ -35,8 +35,15 @@ try {
     const outcome = await bench({ baseUrl: server.baseUrl });
     for (const result of Array.isArray(outcome) ? outcome : [{ target: targets[name], ...outcome }]) {
       results.push(result);
-      const verdict = result.target === undefined ? '' : result.ratio <= result.target ? ' (within target)' : ' (OVER TARGET)';
-      console.log(`${name}: ${result.name}: ${result.ratio.toFixed(2)}x${result.target ? ` target ≤ ${result.target}x` : ''}${verdict}\n  ${result.detail}`);
+      const verdict =
+        result.target === undefined
+          ? ''
+          : result.ratio <= result.target
+            ? ' (within target)'
+            : ' (OVER TARGET)';
+      console.log(
+        `${name}: ${result.name}: ${result.ratio.toFixed(2)}x${result.target ? ` target ≤ ${result.target}x` : ''}${verdict}\n  ${result.detail}`,
+      );
     }
   }
 } finally {

@@ -127,7 +127,9 @@ async function screenshot(name: string): Promise<void> {
 
 /** The profile the server holds for the page's session. */
 async function serverProfile(): Promise<Record<string, unknown>> {
-  const reply = (await page.evaluate(async () => (await fetch('/account/me', { credentials: 'include' })).json())) as {
+  const reply = (await page.evaluate(async () =>
+    (await fetch('/account/me', { credentials: 'include' })).json(),
+  )) as {
     dm_error: number;
     data?: { profile?: Record<string, unknown> };
   };
@@ -151,13 +153,17 @@ async function logInByPhone(): Promise<Record<string, unknown>> {
   assert.equal(await consent.getAttribute('aria-checked'), 'true');
   await askForCode(login);
   await login.getByText(/s后重新发送$/).waitFor();
-  const codeReply = (await (await fetch(`${session.server.baseUrl}/test/sms-code?phone=${PHONE}`)).json()) as {
+  const codeReply = (await (
+    await fetch(`${session.server.baseUrl}/test/sms-code?phone=${PHONE}`)
+  ).json()) as {
     data?: { code?: string };
   };
   const code = codeReply.data?.code;
   assert.match(code ?? '', /^\d{6}$/, 'the test-only request answers the code');
   await login.getByPlaceholder('请输入验证码').fill(code!);
-  const loginReply = page.waitForResponse((response) => new URL(response.url()).pathname === '/account/login');
+  const loginReply = page.waitForResponse(
+    (response) => new URL(response.url()).pathname === '/account/login',
+  );
   await login.getByRole('button', { name: '注册/登录' }).click();
   const body = (await (await loginReply).json()) as { dm_error: number; data?: Record<string, unknown> };
   assert.equal(body.dm_error, 0, JSON.stringify(body));
@@ -195,7 +201,11 @@ after(async () => {
 step('first launch: the agreement, then the login page', async () => {
   await page.goto(session.server.baseUrl);
   await route('/').waitFor();
-  assert.equal(await page.locator('[data-dialog-route]').count(), 0, 'the splash shows a moment before the agreement');
+  assert.equal(
+    await page.locator('[data-dialog-route]').count(),
+    0,
+    'the splash shows a moment before the agreement',
+  );
   const agree = page.locator('[data-dialog-route]').getByRole('button', { name: '已阅读并同意' });
   await agree.waitFor({ timeout: 10_000 });
   await page.locator('[data-dialog-route]').getByText('个人信息保护指引').waitFor();
@@ -237,7 +247,11 @@ step('a large album picture is compressed to JPEG, uploaded and shown', async ()
   assert.match(served.headers()['content-type'] ?? '', /^image\//);
   assert.equal(served.headers()['x-content-type-options'], 'nosniff');
   const bytes = await served.body();
-  assert.deepEqual([...bytes.subarray(0, 3)], [0xff, 0xd8, 0xff], 'the compressed picture is written as JPEG');
+  assert.deepEqual(
+    [...bytes.subarray(0, 3)],
+    [0xff, 0xd8, 0xff],
+    'the compressed picture is written as JPEG',
+  );
   assert.equal(served.headers()['content-type'], 'image/jpeg');
   assert.ok(bytes.length <= 1024 * 1024, `compressed to at most 1024 KB, got ${bytes.length} bytes`);
 
@@ -274,14 +288,20 @@ step('the me tab shows the avatar and leads to settings and personal information
   await meTab.getByRole('button', { name: '设置' }).click();
   const settings = route('/meSettingPage');
   await settings.waitFor();
-  await settings.getByTestId('setting-uid').filter({ hasText: /^uid:[1-9]\d*$/ }).waitFor();
+  await settings
+    .getByTestId('setting-uid')
+    .filter({ hasText: /^uid:[1-9]\d*$/ })
+    .waitFor();
   await settings.getByText('（本次登录：手机号）').waitFor();
   await screenshot('settings_page');
 
   await settings.getByRole('button', { name: '个人信息' }).click();
   const info = route('/mineUserInfoPage');
   await infoRow(info, '昵称', FIRST_NICK).waitFor();
-  await info.getByRole('button', { name: /^个人头像/ }).locator('[data-state="ready"] img').waitFor();
+  await info
+    .getByRole('button', { name: /^个人头像/ })
+    .locator('[data-state="ready"] img')
+    .waitFor();
   await screenshot('personal_information_page');
 });
 
@@ -308,8 +328,14 @@ step('personal information: nickname, gender and birthday are saved on the serve
     Number(await dateSheet.locator(`[data-wheel="${wheel}"] [aria-selected="true"]`).textContent());
   const startYear = await selectedOf('year');
   assert.equal(startYear, new Date().getFullYear() - 25, 'the date wheels start 25 years back');
-  await dateSheet.locator('[data-wheel="year"]').getByText(String(startYear - 1), { exact: true }).click();
-  await dateSheet.locator('[data-wheel="year"] [aria-selected="true"]').filter({ hasText: String(startYear - 1) }).waitFor();
+  await dateSheet
+    .locator('[data-wheel="year"]')
+    .getByText(String(startYear - 1), { exact: true })
+    .click();
+  await dateSheet
+    .locator('[data-wheel="year"] [aria-selected="true"]')
+    .filter({ hasText: String(startYear - 1) })
+    .waitFor();
   const picked = [await selectedOf('year'), await selectedOf('month'), await selectedOf('day')];
   const birthday = `${picked[0]}-${String(picked[1]).padStart(2, '0')}-${String(picked[2]).padStart(2, '0')}`;
   await dateSheet.getByRole('button', { name: '确定' }).click();
@@ -333,7 +359,9 @@ step('logout from settings returns to the login page', async () => {
   await confirm.getByRole('button', { name: '确定' }).click();
   await route('/loginPage').waitFor();
   await page.locator('[data-dialog-route]').waitFor({ state: 'detached' });
-  const me = (await page.evaluate(async () => (await fetch('/account/me', { credentials: 'include' })).json())) as {
+  const me = (await page.evaluate(async () =>
+    (await fetch('/account/me', { credentials: 'include' })).json(),
+  )) as {
     dm_error: number;
   };
   assert.notEqual(me.dm_error, 0, 'the session ends with the logout');

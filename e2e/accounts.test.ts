@@ -39,7 +39,9 @@ test('a user signs in through the user SDK, uses the API as that user, and is re
   assert.equal((await callApi(page, 'STATIC_CONFIG')).dm_error, 0);
 
   await page.evaluate((channel) => window.quorvel!.invoke(channel, 'logout'), sdk);
-  const refused = await page.evaluate(async () => (await fetch('/account/me', { credentials: 'include' })).json());
+  const refused = await page.evaluate(async () =>
+    (await fetch('/account/me', { credentials: 'include' })).json(),
+  );
   assert.notEqual(refused.dm_error, 0);
   const apiRefused = await callApi(page, 'STATIC_CONFIG');
   assert.equal(apiRefused.dm_error, 0, 'the start configuration needs no session');

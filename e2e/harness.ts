@@ -85,7 +85,10 @@ export async function launchBrowser(): Promise<Browser> {
 
 export const PHONE_VIEWPORT = { width: 375, height: 812 };
 
-export async function newPhoneContext(browser: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
+export async function newPhoneContext(
+  browser: Browser,
+  options: Parameters<Browser['newContext']>[0] = {},
+): Promise<BrowserContext> {
   return browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, locale: 'zh-CN', ...options });
 }
 
@@ -127,18 +130,29 @@ const USER_SDK = 'com.marvu.solvi/solvi_user';
  * Signs a user in the way the app does, through the user SDK's browser
  * answer; the SMS code comes from the test-only request.
  */
-export async function signInThroughSdk(page: Page, baseUrl: string, phone: string): Promise<Record<string, unknown>> {
+export async function signInThroughSdk(
+  page: Page,
+  baseUrl: string,
+  phone: string,
+): Promise<Record<string, unknown>> {
   const asked = (await page.evaluate(
-    ([channel, phoneNum]) => window.quorvel!.invoke(channel!, 'getMobilePhoneLoginCode', { phone_num: phoneNum, area_code: '86' }),
+    ([channel, phoneNum]) =>
+      window.quorvel!.invoke(channel!, 'getMobilePhoneLoginCode', { phone_num: phoneNum, area_code: '86' }),
     [USER_SDK, phone],
   )) as { dm_error: number; error_msg?: string };
   if (asked.dm_error !== 0) throw new Error(`asking for a code failed: ${JSON.stringify(asked)}`);
-  const codeReply = (await (await fetch(`${baseUrl}/test/sms-code?phone=${phone}`)).json()) as { data?: { code?: string } };
+  const codeReply = (await (await fetch(`${baseUrl}/test/sms-code?phone=${phone}`)).json()) as {
+    data?: { code?: string };
+  };
   const code = codeReply.data?.code;
   if (!code) throw new Error(`no test code for ${phone}: ${JSON.stringify(codeReply)}`);
   const login = (await page.evaluate(
     ([channel, phoneNum, smsCode]) =>
-      window.quorvel!.invoke(channel!, 'loginWithMobilePhone', { phone_num: phoneNum, area_code: '86', code: smsCode }),
+      window.quorvel!.invoke(channel!, 'loginWithMobilePhone', {
+        phone_num: phoneNum,
+        area_code: '86',
+        code: smsCode,
+      }),
     [USER_SDK, phone, code],
   )) as { dm_error: number; data?: Record<string, unknown> };
   if (login.dm_error !== 0) throw new Error(`login failed: ${JSON.stringify(login)}`);
@@ -146,7 +160,11 @@ export async function signInThroughSdk(page: Page, baseUrl: string, phone: strin
 }
 
 /** Calls an API key from inside the page, with the page's session cookie. */
-export async function callApi(page: Page, key: string, body?: unknown): Promise<{ dm_error: number; error_msg: string; data?: unknown }> {
+export async function callApi(
+  page: Page,
+  key: string,
+  body?: unknown,
+): Promise<{ dm_error: number; error_msg: string; data?: unknown }> {
   return page.evaluate(
     async ([apiKey, payload]) => {
       const reply = await fetch(`/api/${apiKey as string}`, {

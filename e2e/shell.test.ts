@@ -22,7 +22,9 @@ test('a fresh launch shows "/" in the phone column under the qa ribbon', async (
   assert.equal(await ribbon.textContent(), 'qa: release');
   // The address bar never chooses a route: the splash route is the only page.
   const pages = page.locator('[data-route]');
-  assert.deepEqual(await pages.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-route'))), ['/']);
+  assert.deepEqual(await pages.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-route'))), [
+    '/',
+  ]);
   const column = await page.locator('[data-route="/"]').boundingBox();
   assert.equal(Math.round(column!.width), 375);
   assert.deepEqual(errors, []);

@@ -40,18 +40,25 @@ async function watchArrivals(context: BrowserContext): Promise<void> {
     const seen: { splash?: number; dialog?: number } = {};
     window.__seen = seen;
     new MutationObserver(() => {
-      if (seen.splash === undefined && document.querySelector('[data-route="/"]')) seen.splash = performance.now();
-      if (seen.dialog === undefined && document.querySelector('[data-dialog-route]')) seen.dialog = performance.now();
+      if (seen.splash === undefined && document.querySelector('[data-route="/"]'))
+        seen.splash = performance.now();
+      if (seen.dialog === undefined && document.querySelector('[data-dialog-route]'))
+        seen.dialog = performance.now();
     }).observe(document, { childList: true, subtree: true });
   });
 }
 
 function routesOf(page: Page): Promise<string[]> {
-  return page.locator('[data-route]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-route')!));
+  return page
+    .locator('[data-route]')
+    .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-route')!));
 }
 
 async function isLoggedIn(page: Page): Promise<boolean> {
-  const reply = (await page.evaluate((channel) => window.quorvel!.invoke(channel, 'isLoggedIn'), USER_SDK)) as {
+  const reply = (await page.evaluate(
+    (channel) => window.quorvel!.invoke(channel, 'isLoggedIn'),
+    USER_SDK,
+  )) as {
     data: { is_logged_in: boolean };
   };
   return reply.data.is_logged_in;
@@ -93,7 +100,9 @@ test('a fresh launch asks for the agreement after a second; accepting it opens t
 
   // The start configuration went through the request helper to this server and back.
   const messages = (await page.evaluate(() => window.quorvel!.logs())).map((entry) => entry.message);
-  const asked = messages.findIndex((message) => message === `request Url: ${session.server.baseUrl}/api/STATIC_CONFIG`);
+  const asked = messages.findIndex(
+    (message) => message === `request Url: ${session.server.baseUrl}/api/STATIC_CONFIG`,
+  );
   assert.ok(asked >= 0, `no STATIC_CONFIG request in the log:\n${messages.join('\n')}`);
   const answered = messages.slice(asked + 1).find((message) => message.startsWith('response Data: ')) ?? '';
   assert.ok(answered.includes('"dm_error":0'), `reply: ${answered}`);
@@ -117,7 +126,9 @@ test('declining the agreement takes the app down and leaves the page empty', asy
 
 test('a signed-in user with a complete profile starts on "/main" with its three tabs', async () => {
   const context = await newPhoneContext(session.browser);
-  await context.route('https://example.com/**', (route) => route.fulfill({ contentType: 'image/png', body: PIXEL_PNG }));
+  await context.route('https://example.com/**', (route) =>
+    route.fulfill({ contentType: 'image/png', body: PIXEL_PNG }),
+  );
   const page = await openFresh(context);
   const errors = watchPageErrors(page);
   await page.getByRole('button', { name: '已阅读并同意' }).click({ timeout: 5000 });
@@ -137,7 +148,11 @@ test('a signed-in user with a complete profile starts on "/main" with its three 
   // The main page's code loads when it is first opened: wait for its bottom bar.
   await page.locator('[data-route="/main"] nav').waitFor();
   assert.deepEqual(await routesOf(page), ['/main'], 'the splash is replaced, not kept below');
-  assert.equal(await page.locator('[data-dialog-route]').count(), 0, 'an accepted agreement is not asked again');
+  assert.equal(
+    await page.locator('[data-dialog-route]').count(),
+    0,
+    'an accepted agreement is not asked again',
+  );
   const labels = page.locator('[data-route="/main"] nav button');
   assert.deepEqual(await labels.allTextContents(), ['首页', '消息', '我的']);
   assert.equal(await labels.first().getAttribute('aria-current'), 'page');

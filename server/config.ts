@@ -31,7 +31,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   }
   const resendGap = Number(env.QV_SMS_RESEND_GAP_MS ?? '60000');
   if (!Number.isInteger(resendGap) || resendGap < 0) {
-    throw new Error(`QV_SMS_RESEND_GAP_MS must be a whole number of milliseconds, not "${env.QV_SMS_RESEND_GAP_MS}"`);
+    throw new Error(
+      `QV_SMS_RESEND_GAP_MS must be a whole number of milliseconds, not "${env.QV_SMS_RESEND_GAP_MS}"`,
+    );
   }
   const dataDir = testMode
     ? mkdtempSync(join(tmpdir(), 'quorvel-test-'))

@@ -12,7 +12,11 @@ import { RouteConfig, routeObserver } from './utils/routes';
 export function App(): ReactElement {
   return (
     <>
-      <GetApp pages={RouteConfig.getPages()} initialRoute="/" observers={[new PageObserver(), routeObserver]} />
+      <GetApp
+        pages={RouteConfig.getPages()}
+        initialRoute="/"
+        observers={[new PageObserver(), routeObserver]}
+      />
       <OverlayHost />
     </>
   );

@@ -7,10 +7,14 @@ vi.mock('./platform/storage', () => ({
   storage: { open: vi.fn(async () => void steps.push('storage')) },
 }));
 vi.mock('./notification/notification_manager', () => ({
-  NotificationManager: { getInstance: () => ({ initialize: vi.fn(async () => void steps.push('notifications')) }) },
+  NotificationManager: {
+    getInstance: () => ({ initialize: vi.fn(async () => void steps.push('notifications')) }),
+  },
 }));
 vi.mock('./app', () => ({ App: () => <div data-testid="app">app</div> }));
-vi.mock('./env/env_actions', () => ({ bindEnvironmentAwareActions: vi.fn(() => void steps.push('env actions')) }));
+vi.mock('./env/env_actions', () => ({
+  bindEnvironmentAwareActions: vi.fn(() => void steps.push('env actions')),
+}));
 vi.mock('./platform/system_ui', () => ({ applySystemUi: vi.fn(async () => void steps.push('system ui')) }));
 
 const { mockMethodChannel } = await import('./platform/channel');
@@ -43,7 +47,13 @@ describe('main', () => {
   it('runs its steps in order, each after the previous one', async () => {
     answerEnvironment('qa');
     const container = await start();
-    expect(steps.slice(0, 5)).toEqual(['storage', 'notifications', 'env: getCurrentEnv', 'env actions', 'system ui']);
+    expect(steps.slice(0, 5)).toEqual([
+      'storage',
+      'notifications',
+      'env: getCurrentEnv',
+      'env actions',
+      'system ui',
+    ]);
     expect(container.querySelector('[data-testid="app"]')).not.toBeNull();
   });
 

@@ -17,7 +17,8 @@ interface ServedPage {
 /** The page's own inline style, allowed by its hash; nothing else loads or runs, and only the app may frame it. */
 function policyFor(html: string): string {
   const style = /<style>([\s\S]*?)<\/style>/.exec(html)?.[1];
-  const styleSource = style === undefined ? "'none'" : `'sha256-${createHash('sha256').update(style).digest('base64')}'`;
+  const styleSource =
+    style === undefined ? "'none'" : `'sha256-${createHash('sha256').update(style).digest('base64')}'`;
   return [
     "default-src 'none'",
     `style-src ${styleSource}`,

@@ -20,13 +20,12 @@ export function recordUpload(db: Db, upload: UploadRecord): void {
 /** The owner of a stored file, or null when no such file was stored. */
 export function uploadOwner(db: Db, name: string): number | null {
   const row = db.prepare('SELECT owner_uid FROM uploads WHERE name = ?').get(name) as
-    | { owner_uid: number }
-    | undefined;
+    { owner_uid: number } | undefined;
   return row?.owner_uid ?? null;
 }
 
 export function uploadNamesOf(db: Db, ownerUid: number): string[] {
-  return (db.prepare('SELECT name FROM uploads WHERE owner_uid = ?').all(ownerUid) as Array<{ name: string }>).map(
-    (row) => row.name,
-  );
+  return (
+    db.prepare('SELECT name FROM uploads WHERE owner_uid = ?').all(ownerUid) as Array<{ name: string }>
+  ).map((row) => row.name);
 }

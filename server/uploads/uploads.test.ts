@@ -218,12 +218,16 @@ describe('stored files and their owners', () => {
     const staying = await signIn(server, '13800000015');
     const own = await Promise.all(
       [png, png, jpeg].map(async (bytes, i) => {
-        const envelope = await upload({ type: i < 2 ? 'png' : 'jpg', file: { bytes, name: 'x' } }, leaving.cookie);
+        const envelope = await upload(
+          { type: i < 2 ? 'png' : 'jpg', file: { bytes, name: 'x' } },
+          leaving.cookie,
+        );
         return (envelope.data!.url as string).slice('/files/'.length);
       }),
     );
-    const kept = ((await upload({ type: 'png', file: { bytes: png, name: 'x' } }, staying.cookie)).data!
-      .url as string).slice('/files/'.length);
+    const kept = (
+      (await upload({ type: 'png', file: { bytes: png, name: 'x' } }, staying.cookie)).data!.url as string
+    ).slice('/files/'.length);
     // A file already gone from the disk does not stop the deletion.
     rmSync(join(filesDir(server.app.config.dataDir), own[0]!));
 
@@ -234,7 +238,9 @@ describe('stored files and their owners', () => {
     for (const name of own) expect(names).not.toContain(name);
     expect(names).toContain(kept);
     const rows = server.app.db.prepare('SELECT name, owner_uid FROM uploads WHERE owner_uid IN (?, ?)');
-    expect(rows.all(leaving.user.uid, staying.user.uid)).toEqual([{ name: kept, owner_uid: staying.user.uid }]);
+    expect(rows.all(leaving.user.uid, staying.user.uid)).toEqual([
+      { name: kept, owner_uid: staying.user.uid },
+    ]);
     expect((await fetchFile(`/files/${kept}`, staying.cookie)).statusCode).toBe(200);
   });
 });

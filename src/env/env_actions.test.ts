@@ -23,7 +23,10 @@ describe('bindEnvironmentAwareActions', () => {
       return new Promise<null>((resolve) => (finishLogout = () => resolve(null)));
     });
 
-    await deliverPlatformCall('marvu_env', 'invokeOnIntendingCallbacks', { currentEnv: 'qa', upcomingEnv: 'beta' });
+    await deliverPlatformCall('marvu_env', 'invokeOnIntendingCallbacks', {
+      currentEnv: 'qa',
+      upcomingEnv: 'beta',
+    });
     await vi.waitFor(() => expect(calls).toEqual(['logout']));
     finishLogout();
     expect(exitProcess).not.toHaveBeenCalled();

@@ -47,8 +47,11 @@ async function startAll<A extends (...args: never[]) => unknown>(
 }
 
 export function bindEnvironmentAwareActions(): void {
-  MarvuEnv.registerEnvChangedCallback((current: MVEnvironment) => startAll(_afterEnvChangeFunctions, [current]), {
-    onIntendingCallback: (current: MVEnvironment, upcoming: MVEnvironment) =>
-      startAll(_beforeEnvChangeFunctions, [current, upcoming]),
-  });
+  MarvuEnv.registerEnvChangedCallback(
+    (current: MVEnvironment) => startAll(_afterEnvChangeFunctions, [current]),
+    {
+      onIntendingCallback: (current: MVEnvironment, upcoming: MVEnvironment) =>
+        startAll(_beforeEnvChangeFunctions, [current, upcoming]),
+    },
+  );
 }

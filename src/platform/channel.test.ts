@@ -11,7 +11,12 @@ import {
   setChannelTransport,
   type EventSink,
 } from './channel';
-import { createNativeTransport, type ChannelCallMessage, type ChannelEventMessage, type ChannelPlugin } from './native/channel_transport';
+import {
+  createNativeTransport,
+  type ChannelCallMessage,
+  type ChannelEventMessage,
+  type ChannelPlugin,
+} from './native/channel_transport';
 
 describe('MethodChannel over the registry', () => {
   it('copies arguments and replies, keeping explicit nulls', async () => {
@@ -43,7 +48,9 @@ describe('MethodChannel over the registry', () => {
   });
 
   it('fails with MissingPluginException when nothing answers the channel', async () => {
-    await expect(new MethodChannel('nobody').invokeMethod('m')).rejects.toBeInstanceOf(MissingPluginException);
+    await expect(new MethodChannel('nobody').invokeMethod('m')).rejects.toBeInstanceOf(
+      MissingPluginException,
+    );
   });
 
   it('passes platform errors on and wraps anything else as one', async () => {
@@ -52,7 +59,10 @@ describe('MethodChannel over the registry', () => {
       throw new Error('boom');
     });
     const channel = new MethodChannel('demo');
-    await expect(channel.invokeMethod('platform')).rejects.toMatchObject({ code: 'E1', message: 'native says no' });
+    await expect(channel.invokeMethod('platform')).rejects.toMatchObject({
+      code: 'E1',
+      message: 'native says no',
+    });
     await expect(channel.invokeMethod('other')).rejects.toMatchObject({ code: 'error', message: 'boom' });
   });
 
@@ -105,7 +115,9 @@ describe('EventChannel', () => {
     });
     const errors: unknown[] = [];
     const done = vi.fn();
-    new EventChannel('events').receiveBroadcastStream().listen(() => undefined, { onError: (e) => errors.push(e), onDone: done });
+    new EventChannel('events')
+      .receiveBroadcastStream()
+      .listen(() => undefined, { onError: (e) => errors.push(e), onDone: done });
     expect(errors[0]).toBeInstanceOf(PlatformException);
     expect(errors[0]).toMatchObject({ code: 'E2', message: 'lost' });
     expect(done).toHaveBeenCalledTimes(1);
@@ -114,7 +126,10 @@ describe('EventChannel', () => {
 
 describe('the phone transport', () => {
   function fakePlugin() {
-    const listeners: { channelEvent?: (m: ChannelEventMessage) => void; methodCall?: (m: ChannelCallMessage) => void } = {};
+    const listeners: {
+      channelEvent?: (m: ChannelEventMessage) => void;
+      methodCall?: (m: ChannelCallMessage) => void;
+    } = {};
     const plugin = {
       invoke: vi.fn(),
       listen: vi.fn(async () => ({ listenId: 'L1' })),
@@ -132,7 +147,11 @@ describe('the phone transport', () => {
     const { plugin } = fakePlugin();
     plugin.invoke.mockResolvedValue({ result: { url: 'https://x' } });
     const reply = await new MethodChannel('solvi_serviceinfo').invokeMethod('getUrl', { key: 'K' });
-    expect(plugin.invoke).toHaveBeenCalledWith({ channel: 'solvi_serviceinfo', method: 'getUrl', arguments: { key: 'K' } });
+    expect(plugin.invoke).toHaveBeenCalledWith({
+      channel: 'solvi_serviceinfo',
+      method: 'getUrl',
+      arguments: { key: 'K' },
+    });
     expect(reply).toEqual({ url: 'https://x' });
   });
 
@@ -156,14 +175,22 @@ describe('the phone transport', () => {
     listeners.methodCall!({ callId: '3', channel: 'unknown', method: 'm', arguments: null });
     await vi.waitFor(() => expect(plugin.reply).toHaveBeenCalledTimes(3));
     expect(plugin.reply).toHaveBeenCalledWith({ callId: '1', result: 'fine' });
-    expect(plugin.reply).toHaveBeenCalledWith({ callId: '2', error: { code: 'X', message: 'no', details: null } });
-    expect(plugin.reply).toHaveBeenCalledWith({ callId: '3', error: expect.objectContaining({ code: 'MISSING_PLUGIN' }) });
+    expect(plugin.reply).toHaveBeenCalledWith({
+      callId: '2',
+      error: { code: 'X', message: 'no', details: null },
+    });
+    expect(plugin.reply).toHaveBeenCalledWith({
+      callId: '3',
+      error: expect.objectContaining({ code: 'MISSING_PLUGIN' }),
+    });
   });
 
   it('routes events to their listener and cancels on the plugin', async () => {
     const { plugin, listeners } = fakePlugin();
     const events: unknown[] = [];
-    const subscription = new EventChannel('marvu_uploader_event').receiveBroadcastStream().listen((e) => events.push(e));
+    const subscription = new EventChannel('marvu_uploader_event')
+      .receiveBroadcastStream()
+      .listen((e) => events.push(e));
     await vi.waitFor(() => expect(plugin.listen).toHaveBeenCalled());
     await Promise.resolve();
     listeners.channelEvent!({ listenId: 'L1', event: '{"eventName":"x"}' });

@@ -11,13 +11,7 @@
 import { StreamController, type Stream } from './stream';
 
 export type StandardValue =
-  | null
-  | boolean
-  | number
-  | string
-  | Uint8Array
-  | StandardValue[]
-  | { [key: string]: StandardValue };
+  null | boolean | number | string | Uint8Array | StandardValue[] | { [key: string]: StandardValue };
 
 export interface MethodCall {
   readonly method: string;

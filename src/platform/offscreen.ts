@@ -56,7 +56,10 @@ export async function renderViewToPng(view: ReactNode, options: OffscreenRenderO
       root.render(
         createElement(
           'div',
-          { ref: (el: HTMLDivElement | null) => void (layer = el), style: { flex: 'none', display: 'inline-block' } },
+          {
+            ref: (el: HTMLDivElement | null) => void (layer = el),
+            style: { flex: 'none', display: 'inline-block' },
+          },
           view,
         ),
       );

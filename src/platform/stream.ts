@@ -28,9 +28,7 @@ export class StreamController<T> implements Stream<T> {
   private readonly listeners = new Set<StreamListener<T>>();
   private closed = false;
 
-  constructor(
-    private readonly hooks: { onFirstListen?: () => void; onLastCancel?: () => void } = {},
-  ) {}
+  constructor(private readonly hooks: { onFirstListen?: () => void; onLastCancel?: () => void } = {}) {}
 
   get hasListener(): boolean {
     return this.listeners.size > 0;

@@ -20,7 +20,9 @@ type VideoEntity = import('svgaplayerweb').VideoEntity;
 let svgaModule: Promise<SvgaModule> | null = null;
 
 function loadModule(): Promise<SvgaModule> {
-  svgaModule ??= import('svgaplayerweb').then((m) => ((m as { default?: SvgaModule }).default ?? m) as SvgaModule);
+  svgaModule ??= import('svgaplayerweb').then(
+    (m) => ((m as { default?: SvgaModule }).default ?? m) as SvgaModule,
+  );
   return svgaModule;
 }
 

@@ -24,7 +24,7 @@ describe('DateUtil', () => {
     expect(DateUtil.isSameYear(time.getTime())).toBe(sameYear);
   });
 
-  it('formats a date-time with the callers\' patterns', () => {
+  it("formats a date-time with the callers' patterns", () => {
     const date = new Date(1990, 4, 1, 7, 8, 9);
     expect(DateUtil.getDateTimeFormatData(date, 'yyyy-MM-dd')).toBe('1990-05-01');
     expect(DateUtil.getDateTimeFormatData(date, 'HH:mm:ss')).toBe('07:08:09');

@@ -13,7 +13,9 @@ export class DateUtil {
     const time = new Date(ms);
     const now = new Date(Date.now());
     return (
-      time.getFullYear() === now.getFullYear() && time.getMonth() === now.getMonth() && time.getDate() === now.getDate()
+      time.getFullYear() === now.getFullYear() &&
+      time.getMonth() === now.getMonth() &&
+      time.getDate() === now.getDate()
     );
   }
 

@@ -25,7 +25,12 @@ describe('UserModelExtension', () => {
     UserModelExtension.setPortrait(user, 'https://x/p.png');
     UserModelExtension.setGender(user, 2);
     UserModelExtension.setBirthday(user, '1990-05-01');
-    expect(user.profile).toEqual({ nick: '新昵称', portrait: 'https://x/p.png', gender: 2, birthday: '1990-05-01' });
+    expect(user.profile).toEqual({
+      nick: '新昵称',
+      portrait: 'https://x/p.png',
+      gender: 2,
+      birthday: '1990-05-01',
+    });
     expect(UserModelExtension.birthday(user)).toBe('1990-05-01');
     expect(UserModelExtension.birthday(userWith({}))).toBeNull();
   });

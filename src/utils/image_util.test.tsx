@@ -85,7 +85,12 @@ describe('CustomerCachedImage', () => {
   it('shows the error view when the picture cannot be loaded', async () => {
     answer = async () => new Response('', { status: 404 });
     const { container } = render(
-      <CustomerCachedImage portrait="https://a.example/gone.jpg" width={10} height={10} errorWidget={() => <i>broken</i>} />,
+      <CustomerCachedImage
+        portrait="https://a.example/gone.jpg"
+        width={10}
+        height={10}
+        errorWidget={() => <i>broken</i>}
+      />,
     );
     await act(async () => {
       await imageCache.loadDisplayUrl('https://a.example/gone.jpg').catch(() => undefined);

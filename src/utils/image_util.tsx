@@ -44,7 +44,12 @@ export class ImageUtil {
     return chatAvatar(url);
   }
 
-  static showNetImage(url: string, width: number, height: number, { radius = 0 }: { radius?: number } = {}): ReactElement {
+  static showNetImage(
+    url: string,
+    width: number,
+    height: number,
+    { radius = 0 }: { radius?: number } = {},
+  ): ReactElement {
     return (
       <CustomerCachedImage
         portrait={url}
@@ -63,7 +68,13 @@ export class ImageUtil {
     return (
       <div className={styles.ring} style={{ width: dw(85), height: dw(85), borderWidth: '1px' }}>
         {url === '' ? (
-          <AssetImage path={DEFAULT_AVATAR} width="100%" height="100%" fit="cover" className={styles.circle} />
+          <AssetImage
+            path={DEFAULT_AVATAR}
+            width="100%"
+            height="100%"
+            fit="cover"
+            className={styles.circle}
+          />
         ) : (
           <CustomerCachedImage
             portrait={url}
@@ -82,7 +93,9 @@ export class ImageUtil {
   static showSmallThingImage(url: string): ReactElement {
     const corner = { borderRadius: dr(10) };
     if (url === '') {
-      return <AssetImage path={SMALL_THING_FALLBACK} width={dw(115)} height={dw(115)} fit="cover" style={corner} />;
+      return (
+        <AssetImage path={SMALL_THING_FALLBACK} width={dw(115)} height={dw(115)} fit="cover" style={corner} />
+      );
     }
     return (
       <CustomerCachedImage

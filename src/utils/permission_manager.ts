@@ -20,7 +20,9 @@ async function showSettingsDialog(permissionName: string): Promise<void> {
     negativeText: '取消',
     positiveClick: () => {
       Get.back();
-      openAppSettings().catch((error: unknown) => MarvuLog.e(`opening the app settings failed: ${String(error)}`));
+      openAppSettings().catch((error: unknown) =>
+        MarvuLog.e(`opening the app settings failed: ${String(error)}`),
+      );
     },
   });
 }

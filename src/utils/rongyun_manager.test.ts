@@ -7,7 +7,11 @@ import { Rongyun_Manager } from './rongyun_manager';
 let created: string[];
 let logLines: string[];
 
-const engine = (): ImEngine => ({ connect: () => 0, disconnect: () => 0, setMessageListener: () => undefined });
+const engine = (): ImEngine => ({
+  connect: () => 0,
+  disconnect: () => 0,
+  setMessageListener: () => undefined,
+});
 
 beforeEach(() => {
   created = [];
@@ -28,17 +32,20 @@ describe('Rongyun_Manager.getEngine', () => {
     { env: 'qa', key: settings.imAppKeyTest, line: '融云初始化测试环境' },
     { env: 'production', key: settings.imAppKeyProduction, line: '融云初始化生产环境' },
     { env: 'beta', key: settings.imAppKeyProduction, line: '融云初始化生产环境' },
-  ])('in $env makes one engine with its key, shared by callers arriving together', async ({ env, key, line }) => {
-    mockMethodChannel('marvu_env', () => env);
-    const manager = Rongyun_Manager.instance;
-    const [first, second] = await Promise.all([manager.getEngine(), manager.getEngine()]);
-    expect(first).not.toBeNull();
-    expect(second).toBe(first);
-    await expect(manager.getEngine()).resolves.toBe(first);
-    expect(created).toEqual([key]);
-    expect(logLines).toEqual([line]);
-    expect(logLines.join()).not.toContain(key);
-  });
+  ])(
+    'in $env makes one engine with its key, shared by callers arriving together',
+    async ({ env, key, line }) => {
+      mockMethodChannel('marvu_env', () => env);
+      const manager = Rongyun_Manager.instance;
+      const [first, second] = await Promise.all([manager.getEngine(), manager.getEngine()]);
+      expect(first).not.toBeNull();
+      expect(second).toBe(first);
+      await expect(manager.getEngine()).resolves.toBe(first);
+      expect(created).toEqual([key]);
+      expect(logLines).toEqual([line]);
+      expect(logLines.join()).not.toContain(key);
+    },
+  );
 
   it('fails without an environment answer, and tries again on the next call', async () => {
     mockMethodChannel('marvu_env', () => {

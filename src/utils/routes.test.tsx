@@ -78,11 +78,14 @@ describe('RouteConfig.getPages', () => {
     expect(container.querySelector('[data-route="/"]')?.textContent).toBe('splash');
   });
 
-  it.each(['/mineUserInfoPage', '/aboutUs'])('registers the controller of %s before its view is built', async (route) => {
-    render(<App />);
-    await act(async () => void Get.toNamed(route));
-    await waitFor(() => expect(seenAtRender.get(route)).toBe(true), { timeout: 10000 });
-  });
+  it.each(['/mineUserInfoPage', '/aboutUs'])(
+    'registers the controller of %s before its view is built',
+    async (route) => {
+      render(<App />);
+      await act(async () => void Get.toNamed(route));
+      await waitFor(() => expect(seenAtRender.get(route)).toBe(true), { timeout: 10000 });
+    },
+  );
 });
 
 describe('routeObserver in the app', () => {

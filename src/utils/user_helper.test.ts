@@ -9,9 +9,13 @@ describe('UserHelper', () => {
   it('is one instance that clear resets, all but the report interval', () => {
     const helper = UserHelper.getInstance();
     expect(UserHelper.getInstance()).toBe(helper);
-    expect([helper.bindStatus, helper.gpsReportInterval, helper.lastLocation, helper.locationStatus, helper.userModel]).toEqual([
-      0, 20000, null, 0, null,
-    ]);
+    expect([
+      helper.bindStatus,
+      helper.gpsReportInterval,
+      helper.lastLocation,
+      helper.locationStatus,
+      helper.userModel,
+    ]).toEqual([0, 20000, null, 0, null]);
 
     helper.bindStatus = 1;
     helper.gpsReportInterval = 60000;
@@ -20,9 +24,13 @@ describe('UserHelper', () => {
     helper.userModel = SVUserModel.fromJson({ uid: 1 });
     helper.clear();
 
-    expect([helper.bindStatus, helper.gpsReportInterval, helper.lastLocation, helper.locationStatus, helper.userModel]).toEqual([
-      0, 60000, null, 0, null,
-    ]);
+    expect([
+      helper.bindStatus,
+      helper.gpsReportInterval,
+      helper.lastLocation,
+      helper.locationStatus,
+      helper.userModel,
+    ]).toEqual([0, 60000, null, 0, null]);
   });
 
   it('lets views react to plain field writes without action warnings', () => {

@@ -18,7 +18,9 @@ export class WebViewUtil {
         MarvuLog.e(`getAtomString failed: ${String(error)}`);
         return '';
       })
-      .then((query) => Get.toNamed('/webViewPage', { arguments: { url: joinCommonParameters(address, query), title } }))
+      .then((query) =>
+        Get.toNamed('/webViewPage', { arguments: { url: joinCommonParameters(address, query), title } }),
+      )
       .catch((error: unknown) => MarvuLog.e(`open web page failed: ${String(error)}`));
   }
 }

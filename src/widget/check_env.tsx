@@ -11,7 +11,11 @@ import styles from './check_env.module.css';
 export async function wrapWidgetWithEnvironmentInfoBanner(child: ReactNode): Promise<ReactNode> {
   const env = await MarvuEnv.getCurrentEnv();
   if (env === MVEnvironment.Production) return child;
-  return <_CheckedEnvironmentBanner environment={MVEnvironmentExtension.getName(env)}>{child}</_CheckedEnvironmentBanner>;
+  return (
+    <_CheckedEnvironmentBanner environment={MVEnvironmentExtension.getName(env)}>
+      {child}
+    </_CheckedEnvironmentBanner>
+  );
 }
 
 export const _CheckedEnvironmentBanner = function CheckedEnvironmentBanner(props: {

@@ -11,9 +11,18 @@ export interface MediumTextProps {
 
 /** Text in the medium face; without a style it keeps the surrounding text style. */
 export function MediumText(props: MediumTextProps): ReactElement {
-  const face: CSSProperties | undefined = props.style ? { ...props.style, fontFamily: "'Roboto-Medium'" } : undefined;
+  const face: CSSProperties | undefined = props.style
+    ? { ...props.style, fontFamily: "'Roboto-Medium'" }
+    : undefined;
   return (
-    <span style={{ display: 'block', textAlign: props.textAlign ?? 'center', ...face, ...clampedLines(props.maxLines) }}>
+    <span
+      style={{
+        display: 'block',
+        textAlign: props.textAlign ?? 'center',
+        ...face,
+        ...clampedLines(props.maxLines),
+      }}
+    >
       {props.text}
     </span>
   );

@@ -6,7 +6,11 @@ import styles from './top_background_page.module.css';
 export function TopBackgroundPage({ children }: { children: ReactNode }): ReactElement {
   return (
     <div className={styles.page}>
-      <AssetImage path="assets/images/normal_page_top_background.png" width="100%" className={styles.background} />
+      <AssetImage
+        path="assets/images/normal_page_top_background.png"
+        width="100%"
+        className={styles.background}
+      />
       {children}
     </div>
   );

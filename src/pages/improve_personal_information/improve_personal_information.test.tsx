@@ -12,7 +12,11 @@ import { UserHelper } from '../../utils/user_helper';
 import { ImprovePersonalInformationLogic } from './improve_personal_information_logic';
 import { ImprovePersonalInformationPage } from './improve_personal_information_view';
 
-vi.mock('../../platform/ui/overlay', () => ({ showToast: vi.fn(), showLoading: vi.fn(), dismissLoading: vi.fn() }));
+vi.mock('../../platform/ui/overlay', () => ({
+  showToast: vi.fn(),
+  showLoading: vi.fn(),
+  dismissLoading: vi.fn(),
+}));
 vi.mock('../../utils/dialog_util', () => ({ DialogUtil: { showImageFilePickerDialog: vi.fn() } }));
 vi.mock('../../utils/photo_picker', () => ({ PhotoPicker: { compressFile: vi.fn() } }));
 vi.mock('../../utils/upload_manager', () => ({ UploadManager: { uploadFile: vi.fn() } }));
@@ -125,7 +129,9 @@ describe('"保存"', () => {
   });
 
   it('saves the nickname as typed, reloads the record into the session and replaces the stack with "/main"', async () => {
-    await openPage({ fetches: [user({ portrait: PORTRAIT }), user({ nick: ' 小明', portrait: PORTRAIT }, 10)] });
+    await openPage({
+      fetches: [user({ portrait: PORTRAIT }), user({ nick: ' 小明', portrait: PORTRAIT }, 10)],
+    });
     typeNick(' 小明');
     await tapSave();
     expect(updates()).toEqual([{ profile: { portrait: PORTRAIT, nick: ' 小明' } }]);

@@ -143,7 +143,10 @@ export class ImprovePersonalInformationLogic extends Controller {
   }
 
   /** The reloaded record; when the reload gives none, the page's record with what was just saved. */
-  private async savedUser(user: SVUserModel, saved: { portrait: string; nickname: string }): Promise<SVUserModel> {
+  private async savedUser(
+    user: SVUserModel,
+    saved: { portrait: string; nickname: string },
+  ): Promise<SVUserModel> {
     const reloaded = await SVUserSDK.fetchUserModel().then(
       (result) => recordOrNone(result.userModel),
       (error: unknown) => {
@@ -166,6 +169,8 @@ export class ImprovePersonalInformationLogic extends Controller {
   }
 
   _goToMain(): void {
-    Get.offAllNamed('/main').catch((error: unknown) => MarvuLog.e(`open /main failed: ${failureText(error)}`));
+    Get.offAllNamed('/main').catch((error: unknown) =>
+      MarvuLog.e(`open /main failed: ${failureText(error)}`),
+    );
   }
 }

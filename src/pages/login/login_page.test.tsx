@@ -1,4 +1,12 @@
-import { act, fireEvent, getDefaultNormalizer, render, screen, waitFor, within } from '@testing-library/react';
+import {
+  act,
+  fireEvent,
+  getDefaultNormalizer,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mockMethodChannel, type MethodCall } from '../../platform/channel';
 import { Get, GetApp, type GetPage } from '../../platform/kit';
@@ -8,7 +16,11 @@ import { UserHelper } from '../../utils/user_helper';
 import { LoginPageLogic } from './login_page_logic';
 import { LoginPageView } from './login_page_view';
 
-vi.mock('../../platform/ui/overlay', () => ({ showToast: vi.fn(), showLoading: vi.fn(), dismissLoading: vi.fn() }));
+vi.mock('../../platform/ui/overlay', () => ({
+  showToast: vi.fn(),
+  showLoading: vi.fn(),
+  dismissLoading: vi.fn(),
+}));
 
 type Reply = unknown;
 type Answers = Partial<Record<'user' | 'wechat' | 'qq' | 'shanyan', (call: MethodCall) => Reply>>;
@@ -30,7 +42,10 @@ function fakeNative(answers: Answers = {}): void {
     };
   mockMethodChannel('marvu_log', () => null);
   mockMethodChannel('marvu_atom', () => '');
-  mockMethodChannel('solvi_serviceinfo', (call) => `https://server.example/${String((call.arguments as { key: string }).key)}`);
+  mockMethodChannel(
+    'solvi_serviceinfo',
+    (call) => `https://server.example/${String((call.arguments as { key: string }).key)}`,
+  );
   mockMethodChannel('com.marvu.solvi/solvi_user', record('user', answers.user, { data: COMPLETE }));
   mockMethodChannel('solvi_user_wx', record('wechat', answers.wechat, false));
   mockMethodChannel('solvi_user_qq', record('qq', answers.qq, NOT_AVAILABLE));
@@ -96,18 +111,21 @@ describe('phone login', () => {
     expect(sheet() !== null).toBe(toast === '请先同意隐私政策');
   });
 
-  it.each(['1234', '12345', '123456'])('logs in with a code of %s under the loading indicator', async (code) => {
-    await openLoginPage();
-    type('请输入手机号', '13800138000');
-    type('请输入验证码', code);
-    await tick();
-    await tap('注册/登录');
-    expect(lastLoginArgs).toEqual({ phone_num: '13800138000', area_code: '86', code });
-    expect(vi.mocked(showLoading)).toHaveBeenCalledTimes(1);
-    expect(vi.mocked(dismissLoading)).toHaveBeenCalled();
-    expect(toasts()).toEqual(['登录成功']);
-    expect(storage.read('last_login_platform')).toBe('phone');
-  });
+  it.each(['1234', '12345', '123456'])(
+    'logs in with a code of %s under the loading indicator',
+    async (code) => {
+      await openLoginPage();
+      type('请输入手机号', '13800138000');
+      type('请输入验证码', code);
+      await tick();
+      await tap('注册/登录');
+      expect(lastLoginArgs).toEqual({ phone_num: '13800138000', area_code: '86', code });
+      expect(vi.mocked(showLoading)).toHaveBeenCalledTimes(1);
+      expect(vi.mocked(dismissLoading)).toHaveBeenCalled();
+      expect(toasts()).toEqual(['登录成功']);
+      expect(storage.read('last_login_platform')).toBe('phone');
+    },
+  );
 
   it('caps the fields at 11 and 6 characters and turns the button black once both are filled', async () => {
     await openLoginPage();
@@ -215,19 +233,22 @@ describe('the consent sheet', () => {
     ['注册/登录', fillPhone, 'user.loginWithMobilePhone'],
     ['微信登录', () => undefined, 'wechat.isWechatAppInstalled'],
     ['QQ登录', () => undefined, 'qq.loginWithQQ'],
-  ])('opened by %s without the tick, "同意并继续" ticks the row and resumes that login', async (control, prepare, call) => {
-    fakeNative({ user: () => NOT_AVAILABLE });
-    await openLoginPage();
-    prepare();
-    if (control === '注册/登录') await tap(control);
-    else await tapLabel(control);
-    expect(toasts()).toEqual(['请先同意隐私政策']);
-    expect(loginCalls()).toEqual([]);
-    await act(async () => void fireEvent.click(within(sheet()!).getByText('同意并继续')));
-    await waitFor(() => expect(sheet()).toBeNull());
-    expect(screen.getByRole('checkbox').getAttribute('aria-checked')).toBe('true');
-    expect(loginCalls()[0]).toBe(call);
-  });
+  ])(
+    'opened by %s without the tick, "同意并继续" ticks the row and resumes that login',
+    async (control, prepare, call) => {
+      fakeNative({ user: () => NOT_AVAILABLE });
+      await openLoginPage();
+      prepare();
+      if (control === '注册/登录') await tap(control);
+      else await tapLabel(control);
+      expect(toasts()).toEqual(['请先同意隐私政策']);
+      expect(loginCalls()).toEqual([]);
+      await act(async () => void fireEvent.click(within(sheet()!).getByText('同意并继续')));
+      await waitFor(() => expect(sheet()).toBeNull());
+      expect(screen.getByRole('checkbox').getAttribute('aria-checked')).toBe('true');
+      expect(loginCalls()[0]).toBe(call);
+    },
+  );
 
   it.each([
     ['the close icon', () => within(sheet()!).getByRole('button', { name: '关闭' })],
@@ -276,7 +297,10 @@ describe('WeChat and QQ', () => {
     [
       'WeChat refusing',
       '微信登录',
-      { wechat: (call: MethodCall) => (call.method === 'isWechatAppInstalled' ? true : { dm_error: 5, error_msg: '授权取消' }) },
+      {
+        wechat: (call: MethodCall) =>
+          call.method === 'isWechatAppInstalled' ? true : { dm_error: 5, error_msg: '授权取消' },
+      },
       ['授权取消'],
       null,
     ],
@@ -320,7 +344,11 @@ describe('one-tap login', () => {
   it('replaces the phone block when the service knows the SIM, and "更换手机号码" brings it back', async () => {
     fakeNative({ shanyan: () => sim });
     await openLoginPage();
-    expect(screen.getByText('[   138****0000   ]', { normalizer: getDefaultNormalizer({ collapseWhitespace: false, trim: false }) })).toBeTruthy();
+    expect(
+      screen.getByText('[   138****0000   ]', {
+        normalizer: getDefaultNormalizer({ collapseWhitespace: false, trim: false }),
+      }),
+    ).toBeTruthy();
     expect(screen.queryByPlaceholderText('请输入手机号')).toBeNull();
     await tap('更换手机号码');
     expect(screen.getByPlaceholderText('请输入手机号')).toBeTruthy();
@@ -358,7 +386,10 @@ describe('one-tap login', () => {
     [1030, null, ['']],
   ])('reply code %i toasts %j', async (code, message, expected) => {
     fakeNative({
-      shanyan: (call) => (call.method === 'getPhoneInfo' ? sim : { dm_error: code, ...(message === null ? {} : { error_msg: message }) }),
+      shanyan: (call) =>
+        call.method === 'getPhoneInfo'
+          ? sim
+          : { dm_error: code, ...(message === null ? {} : { error_msg: message }) },
     });
     await openLoginPage();
     await tap('一键登录');
@@ -372,7 +403,11 @@ describe('after a login', () => {
     ['a complete profile', COMPLETE, '/main'],
     ['a first registration', { ...COMPLETE, first_regist: true }, '/improvePersonalInformationPage'],
     ['no portrait', { uid: 7, profile: { nick: '小明' } }, '/improvePersonalInformationPage'],
-    ['an empty nick', { uid: 7, profile: { nick: '', portrait: 'https://cdn.example/a.png' } }, '/improvePersonalInformationPage'],
+    [
+      'an empty nick',
+      { uid: 7, profile: { nick: '', portrait: 'https://cdn.example/a.png' } },
+      '/improvePersonalInformationPage',
+    ],
     ['no profile', { uid: 7 }, '/improvePersonalInformationPage'],
   ])('with %s goes to %3$s, for good', async (_name, user, route) => {
     fakeNative({ qq: () => ({ data: user }) });

@@ -191,12 +191,18 @@ export class LoginPageLogic extends Controller {
       this.state.setAgreed(true);
       this.resume(kind);
     };
-    openProtocolDialog(onAgree).catch((error: unknown) => MarvuLog.e(`consent sheet failed: ${failureText(error)}`));
+    openProtocolDialog(onAgree).catch((error: unknown) =>
+      MarvuLog.e(`consent sheet failed: ${failureText(error)}`),
+    );
   }
 
   private resume(kind: LoginKind): void {
     const login =
-      kind === LoginKind.phone ? this.loginByPhone() : kind === LoginKind.wechat ? this.loginByWeChat() : this.loginByQQ();
+      kind === LoginKind.phone
+        ? this.loginByPhone()
+        : kind === LoginKind.wechat
+          ? this.loginByWeChat()
+          : this.loginByQQ();
     login.catch((error: unknown) => MarvuLog.e(`resumed login failed: ${failureText(error)}`));
   }
 
@@ -211,9 +217,12 @@ export class LoginPageLogic extends Controller {
     const user = result.userModel;
     UserHelper.getInstance().userModel = user;
     showToast('登录成功');
-    MarvuLog.e(`登录成功: 性别:${String(user.profile['gender'] === undefined || user.profile['gender'] === null)}`);
+    MarvuLog.e(
+      `登录成功: 性别:${String(user.profile['gender'] === undefined || user.profile['gender'] === null)}`,
+    );
     MarvuLog.e(`登录成功: 是否第一次注册:${String(user.firstRegist)}`);
-    const next = !this._hasSetUserInfo(user) || user.firstRegist ? '/improvePersonalInformationPage' : '/main';
+    const next =
+      !this._hasSetUserInfo(user) || user.firstRegist ? '/improvePersonalInformationPage' : '/main';
     Get.offAllNamed(next).catch((error: unknown) => MarvuLog.e(`open ${next} failed: ${failureText(error)}`));
   }
 
@@ -235,7 +244,9 @@ export class LoginPageLogic extends Controller {
   private storePlatform(platform: LoginPlatform): void {
     storage
       .write(LAST_LOGIN_PLATFORM_KEY, platform)
-      .catch((error: unknown) => MarvuLog.e(`write ${LAST_LOGIN_PLATFORM_KEY} failed: ${failureText(error)}`));
+      .catch((error: unknown) =>
+        MarvuLog.e(`write ${LAST_LOGIN_PLATFORM_KEY} failed: ${failureText(error)}`),
+      );
   }
 
   /** A bridge that throws instead of answering is told like a refused answer, and the indicator goes. */

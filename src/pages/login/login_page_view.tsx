@@ -107,7 +107,11 @@ const OneTapBlock = observer(function OneTapBlock(props: { logic: LoginPageLogic
         更换手机号码
       </button>
       <Tagged tagged={isTagged(state, 'phone')}>
-        <button type="button" className={`${styles.mainButton} ${styles.dark}`} onClick={() => logic.loginShanyan()}>
+        <button
+          type="button"
+          className={`${styles.mainButton} ${styles.dark}`}
+          onClick={() => logic.loginShanyan()}
+        >
           <GradientText text="一键登录" style={BUTTON_TEXT_STYLE} />
         </button>
       </Tagged>
@@ -136,11 +140,21 @@ const ConsentRow = observer(function ConsentRow(props: { logic: LoginPageLogic }
         />
         <span className={styles.greyText}> 已阅读并同意</span>
       </span>
-      <span role="link" tabIndex={0} className={styles.agreement} onClick={() => logic.openAgreement('USER_AGREEMENT', '用户协议')}>
+      <span
+        role="link"
+        tabIndex={0}
+        className={styles.agreement}
+        onClick={() => logic.openAgreement('USER_AGREEMENT', '用户协议')}
+      >
         《用户协议》
       </span>
       <span className={styles.greyText}>与</span>
-      <span role="link" tabIndex={0} className={styles.agreement} onClick={() => logic.openAgreement('USER_PRIVACY', '隐私协议')}>
+      <span
+        role="link"
+        tabIndex={0}
+        className={styles.agreement}
+        onClick={() => logic.openAgreement('USER_PRIVACY', '隐私协议')}
+      >
         《隐私协议》
       </span>
     </p>
@@ -161,12 +175,22 @@ export const LoginPageView = observer(function LoginPageView(): ReactElement {
         <div className={styles.spacer} />
         <div className={styles.socialRow}>
           <Tagged tagged={isTagged(state, 'weixin')}>
-            <button type="button" className={styles.social} aria-label="微信登录" onClick={() => logic.loginByWeChat()}>
+            <button
+              type="button"
+              className={styles.social}
+              aria-label="微信登录"
+              onClick={() => logic.loginByWeChat()}
+            >
               <AssetImage path={LOGIN_IMAGES.wechat} width={dw(36)} height={dw(36)} fit="contain" />
             </button>
           </Tagged>
           <Tagged tagged={isTagged(state, 'qq')}>
-            <button type="button" className={styles.social} aria-label="QQ登录" onClick={() => logic.loginByQQ()}>
+            <button
+              type="button"
+              className={styles.social}
+              aria-label="QQ登录"
+              onClick={() => logic.loginByQQ()}
+            >
               <AssetImage path={LOGIN_IMAGES.qq} width={dw(36)} height={dw(36)} fit="contain" />
             </button>
           </Tagged>

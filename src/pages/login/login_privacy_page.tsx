@@ -58,6 +58,11 @@ export function openProtocolDialog(onAgree: () => void): Promise<unknown> {
     <SlideUp>
       <LoginPrivacyPage onAgree={onAgree} />
     </SlideUp>,
-    { barrierColor: PROTOCOL_BARRIER, barrierDismissible: true, routeName: PROTOCOL_DIALOG_ROUTE, alignment: 'bottom' },
+    {
+      barrierColor: PROTOCOL_BARRIER,
+      barrierDismissible: true,
+      routeName: PROTOCOL_DIALOG_ROUTE,
+      alignment: 'bottom',
+    },
   );
 }

@@ -15,7 +15,9 @@ vi.mock('../../utils/location_helper', () => ({
   },
 }));
 vi.mock('../../utils/http/http_util', () => ({ HttpUtil: { get: vi.fn(), post: vi.fn() } }));
-vi.mock('../../utils/dialog_util', () => ({ DialogUtil: { showMatchingDialog: vi.fn(() => Promise.resolve()) } }));
+vi.mock('../../utils/dialog_util', () => ({
+  DialogUtil: { showMatchingDialog: vi.fn(() => Promise.resolve()) },
+}));
 vi.mock('../../plugins/marvu_log', () => ({ MarvuLog: { i: vi.fn(), e: vi.fn() } }));
 
 function shownTabs(): number[] {

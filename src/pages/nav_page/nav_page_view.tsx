@@ -16,14 +16,33 @@ interface NavTab {
 }
 
 export const NAV_TABS: readonly NavTab[] = [
-  { label: '首页', icon: 'assets/images/nav_tab_home@3x.webp', selectedIcon: 'assets/images/nav_tab_home_pre@3x.webp' },
-  { label: '消息', icon: 'assets/images/nav_tab_msg@3x.webp', selectedIcon: 'assets/images/nav_tab_msg_pre@3x.webp' },
-  { label: '我的', icon: 'assets/images/nav_tab_user@3x.webp', selectedIcon: 'assets/images/nav_tab_user_pre@3x.webp' },
+  {
+    label: '首页',
+    icon: 'assets/images/nav_tab_home@3x.webp',
+    selectedIcon: 'assets/images/nav_tab_home_pre@3x.webp',
+  },
+  {
+    label: '消息',
+    icon: 'assets/images/nav_tab_msg@3x.webp',
+    selectedIcon: 'assets/images/nav_tab_msg_pre@3x.webp',
+  },
+  {
+    label: '我的',
+    icon: 'assets/images/nav_tab_user@3x.webp',
+    selectedIcon: 'assets/images/nav_tab_user_pre@3x.webp',
+  },
 ];
 
-export function NavIcon(props: { currentIndex: number; index: number; normal: string; selected: string }): ReactElement {
+export function NavIcon(props: {
+  currentIndex: number;
+  index: number;
+  normal: string;
+  selected: string;
+}): ReactElement {
   const chosen = props.currentIndex === props.index;
-  return <AssetImage path={chosen ? props.selected : props.normal} width={dw(28)} height={dw(28)} fit="contain" />;
+  return (
+    <AssetImage path={chosen ? props.selected : props.normal} width={dw(28)} height={dw(28)} fit="contain" />
+  );
 }
 
 /** Stands in for a tab's page until that page is part of the build. */
@@ -77,7 +96,12 @@ export const NavPage = observer(function NavPage(): ReactElement {
             aria-current={index === state.currentIndex ? 'page' : undefined}
             onClick={() => state.onTabTap(index, measureBottomBar)}
           >
-            <NavIcon currentIndex={state.currentIndex} index={index} normal={tab.icon} selected={tab.selectedIcon} />
+            <NavIcon
+              currentIndex={state.currentIndex}
+              index={index}
+              normal={tab.icon}
+              selected={tab.selectedIcon}
+            />
             <span className={styles.label}>{tab.label}</span>
           </button>
         ))}

@@ -23,7 +23,9 @@ vi.mock('../../utils/location_helper', () => ({
   },
 }));
 vi.mock('../../utils/http/http_util', () => ({ HttpUtil: { get: vi.fn(), post: vi.fn() } }));
-vi.mock('../../utils/dialog_util', () => ({ DialogUtil: { showMatchingDialog: vi.fn(() => Promise.resolve()) } }));
+vi.mock('../../utils/dialog_util', () => ({
+  DialogUtil: { showMatchingDialog: vi.fn(() => Promise.resolve()) },
+}));
 vi.mock('../../plugins/marvu_log', () => ({ MarvuLog: { i: vi.fn(), e: vi.fn() } }));
 
 interface FakeHelper {
@@ -42,11 +44,19 @@ class FakeChatLogic extends Controller {
   queryPeerInfo = vi.fn(() => Promise.resolve());
 }
 
-const FIX = { province: '北京市', city: '北京市', district: '东城区', address: '东长安街1号', latitude: 39.9087, longitude: 116 };
+const FIX = {
+  province: '北京市',
+  city: '北京市',
+  district: '东城区',
+  address: '东长安街1号',
+  latitude: 39.9087,
+  longitude: 116,
+};
 
 function fix(values: Record<string, unknown> = {}): LocationEntity {
   const json = { ...FIX, ...values };
-  for (const key of Object.keys(json)) if (json[key as keyof typeof json] === undefined) delete json[key as keyof typeof json];
+  for (const key of Object.keys(json))
+    if (json[key as keyof typeof json] === undefined) delete json[key as keyof typeof json];
   return LocationEntity.fromJson(json);
 }
 
@@ -66,7 +76,9 @@ async function announce(status: number, msg = 'updateLocationStatus'): Promise<v
 }
 
 function reportBodies(): Array<Record<string, unknown>> {
-  return vi.mocked(HttpUtil.post).mock.calls.map(([, options]) => (options as PostOptions<unknown>).body as Record<string, unknown>);
+  return vi
+    .mocked(HttpUtil.post)
+    .mock.calls.map(([, options]) => (options as PostOptions<unknown>).body as Record<string, unknown>);
 }
 
 beforeEach(() => {

@@ -143,7 +143,11 @@ export class NavState extends Controller {
   /** Reports a usable fix that differs from the last one the server accepted. */
   repoLocation(fix: LocationEntity): void {
     const usable =
-      isFilled(fix.city) && isFilled(fix.province) && isFilled(fix.district) && isFilled(fix.address) && hasCoordinates(fix);
+      isFilled(fix.city) &&
+      isFilled(fix.province) &&
+      isFilled(fix.district) &&
+      isFilled(fix.address) &&
+      hasCoordinates(fix);
     if (!usable) {
       MarvuLog.e(`repoLocation: 位置信息异常: ${encodeJson(fix.toJson())}`);
       return;

@@ -12,7 +12,11 @@ import { UserHelper } from '../../utils/user_helper';
 import { Setting_pageLogic } from './setting_page_logic';
 import { SettingPage } from './setting_page_view';
 
-vi.mock('../../platform/ui/overlay', () => ({ showToast: vi.fn(), showLoading: vi.fn(), dismissLoading: vi.fn() }));
+vi.mock('../../platform/ui/overlay', () => ({
+  showToast: vi.fn(),
+  showLoading: vi.fn(),
+  dismissLoading: vi.fn(),
+}));
 
 let sdkCalls: string[];
 let sdkAnswers: Record<string, (call: MethodCall) => unknown>;
@@ -54,7 +58,10 @@ beforeEach(async () => {
   mockMethodChannel('marvu_log', () => null);
   mockMethodChannel('marvu_env', () => 'qa');
   mockMethodChannel('marvu_atom', (call) => (call.method === 'getAtomMap' ? { cc: 'huawei' } : 'cc=huawei'));
-  mockMethodChannel('solvi_serviceinfo', (call) => `https://help.test/${(call.arguments as { key: string }).key}`);
+  mockMethodChannel(
+    'solvi_serviceinfo',
+    (call) => `https://help.test/${(call.arguments as { key: string }).key}`,
+  );
   mockMethodChannel('com.marvu.solvi/solvi_user', (call) => {
     sdkCalls.push(call.method);
     return sdkAnswers[call.method]!(call);
@@ -71,7 +78,11 @@ async function openSettings(): Promise<Setting_pageLogic> {
     <GetApp
       pages={[
         { name: '/', page: () => <p>main</p> },
-        { name: '/meSettingPage', page: () => <SettingPage />, binding: () => void Get.put(new Setting_pageLogic()) },
+        {
+          name: '/meSettingPage',
+          page: () => <SettingPage />,
+          binding: () => void Get.put(new Setting_pageLogic()),
+        },
         { name: '/loginPage', page: () => <p>login</p> },
         { name: '/webViewPage', page: () => <p>web</p> },
         { name: '/aboutUs', page: () => <p>about</p> },
@@ -96,7 +107,12 @@ async function confirmIn(dialogTitle: string): Promise<void> {
 
 function expectSignedOutAtLogin(): void {
   const session = UserHelper.getInstance();
-  expect([session.userModel, session.bindStatus, session.locationStatus, session.lastLocation]).toEqual([null, 0, 0, null]);
+  expect([session.userModel, session.bindStatus, session.locationStatus, session.lastLocation]).toEqual([
+    null,
+    0,
+    0,
+    null,
+  ]);
   expect(Get.currentRoute).toBe('/loginPage');
   expect(Get.isDialogOpen).toBe(false);
   act(() => Get.systemBack());
@@ -112,7 +128,9 @@ describe('SettingPage', () => {
   ])('stored last login $stored reads 退出登录（本次登录：$shown）', async ({ stored, shown }) => {
     if (stored !== null) await storage.write('last_login_platform', stored);
     await openSettings();
-    expect(screen.getByText('退出登录').closest('button')!.textContent).toBe(`退出登录（本次登录：${shown}）`);
+    expect(screen.getByText('退出登录').closest('button')!.textContent).toBe(
+      `退出登录（本次登录：${shown}）`,
+    );
   });
 
   it('shows the uid and channel code, and "cc:" alone without a code', async () => {
@@ -129,7 +147,10 @@ describe('SettingPage', () => {
   });
 
   it.each([
-    { os: 'android' as const, rows: ['个人信息', '定位设置', '权限检查', '帮助与反馈', '关于我们', '隐私政策', '用户协议'] },
+    {
+      os: 'android' as const,
+      rows: ['个人信息', '定位设置', '权限检查', '帮助与反馈', '关于我们', '隐私政策', '用户协议'],
+    },
     { os: 'ios' as const, rows: ['个人信息', '定位设置', '帮助与反馈', '关于我们', '隐私政策', '用户协议'] },
   ])('lists the rows in order on $os', async ({ os, rows }) => {
     setOsForTesting(os);
@@ -198,7 +219,9 @@ describe('logout and account deletion', () => {
   it('a confirmed deletion clears the session, opens the login page and disconnects IM', async () => {
     await openSettings();
     tapText('注销账户');
-    expect(screen.getByText('账户注销后将丢失所有匹配数据。\n请谨慎操作！', { normalizer: (text) => text })).toBeTruthy();
+    expect(
+      screen.getByText('账户注销后将丢失所有匹配数据。\n请谨慎操作！', { normalizer: (text) => text }),
+    ).toBeTruthy();
     await confirmIn('是否注销账户？');
     await waitFor(() => expect(Get.currentRoute).toBe('/loginPage'));
     expect(sdkCalls).toContain('deleteAccount');
@@ -207,8 +230,16 @@ describe('logout and account deletion', () => {
   });
 
   it.each([
-    { what: 'a refusal with a message', answer: () => ({ dm_error: 500, error_msg: '服务繁忙' }), toast: '服务繁忙' },
-    { what: 'a refusal without a message', answer: () => ({ dm_error: 500, error_msg: '' }), toast: '注销失败，请稍后再试' },
+    {
+      what: 'a refusal with a message',
+      answer: () => ({ dm_error: 500, error_msg: '服务繁忙' }),
+      toast: '服务繁忙',
+    },
+    {
+      what: 'a refusal without a message',
+      answer: () => ({ dm_error: 500, error_msg: '' }),
+      toast: '注销失败，请稍后再试',
+    },
     {
       what: 'a failed call',
       answer: () => {

@@ -74,7 +74,12 @@ export const SettingPage = observer(function SettingPage(): ReactElement {
           {settingRows(Platform.isAndroid).map((row) => (
             <button key={row.title} type="button" className={styles.row} onClick={() => row.onTap(logic)}>
               <MediumText text={row.title} style={rowTitleStyle} />
-              <AssetImage path="assets/images/icon_right_arrow.png" width={dw(16)} height={dw(16)} fit="contain" />
+              <AssetImage
+                path="assets/images/icon_right_arrow.png"
+                width={dw(16)}
+                height={dw(16)}
+                fit="contain"
+              />
             </button>
           ))}
         </div>

@@ -16,7 +16,11 @@ import { SplashScreenLogic } from './splash_screen_logic';
 import { SplashScreen } from './splash_screen_view';
 
 vi.mock('../../utils/http/http_util', () => ({ HttpUtil: { get: vi.fn(), post: vi.fn() } }));
-vi.mock('../../platform/ui/overlay', () => ({ showToast: vi.fn(), showLoading: vi.fn(), dismissLoading: vi.fn() }));
+vi.mock('../../platform/ui/overlay', () => ({
+  showToast: vi.fn(),
+  showLoading: vi.fn(),
+  dismissLoading: vi.fn(),
+}));
 vi.mock('../../platform/process', () => ({ exitProcess: vi.fn(() => Promise.resolve()) }));
 vi.mock('../../utils/web_view_util', () => ({ WebViewUtil: { jumpToWebView: vi.fn() } }));
 
@@ -87,7 +91,7 @@ function installFakeChannels(): void {
       stepArgs.set(step, call.arguments);
       const given = answers[step];
       if (typeof given === 'function') return (given as () => unknown)();
-      const answer = step.startsWith('getUrl:') ? `https://srv.test/${step.slice(7)}` : given ?? null;
+      const answer = step.startsWith('getUrl:') ? `https://srv.test/${step.slice(7)}` : (given ?? null);
       const hold = holds.get(step);
       if (hold && steps.filter((s) => s === step).length === hold.occurrence) {
         return new Promise((resolve) => {
@@ -186,7 +190,13 @@ describe('start sequence', () => {
     expect(sdkSteps()).toEqual([...SDK_START, 'user.isLoggedIn', 'user.fetchUserModel']);
     expect(stepArgs.get('launcher.init')).toEqual({
       channels: [
-        { groupId: 'qv_channel_group_id', groupName: 'Quorvel通知', channelId: 'qv_channel_id', channelName: 'Quorvel', importance: 3 },
+        {
+          groupId: 'qv_channel_group_id',
+          groupName: 'Quorvel通知',
+          channelId: 'qv_channel_id',
+          channelName: 'Quorvel',
+          importance: 3,
+        },
       ],
     });
     expect(stepArgs.get('logUploader.init')).toMatchObject({
@@ -197,7 +207,10 @@ describe('start sequence', () => {
     expect(stepArgs.get('uploader.init')).toEqual({ tokenUrl: 'https://srv.test/UPLOAD_TOKEN' });
     expect(stepArgs.get('analytics.init')).toMatchObject({ uploadUrl: 'https://srv.test/CLIENT_LOG_UPLOAD' });
     expect(logLines).toEqual(expect.arrayContaining(['闪验初始化成功', 'splash用户是否登录true']));
-    expect(HttpUtil.get).toHaveBeenCalledWith('STATIC_CONFIG', expect.objectContaining({ type: StartConfigEntity, showLoading: false }));
+    expect(HttpUtil.get).toHaveBeenCalledWith(
+      'STATIC_CONFIG',
+      expect.objectContaining({ type: StartConfigEntity, showLoading: false }),
+    );
     expect(offAllRoutes()).toEqual(['/main']);
     expect(dialogs).toEqual([]);
   });
@@ -224,7 +237,9 @@ describe('start sequence', () => {
   it.each(awaited)('nothing after %s (call %i) starts before it has answered', async (step, occurrence) => {
     holds.set(step, { occurrence });
     await launch();
-    const heldAt = SDK_START.findIndex((s, i) => s === step && SDK_START.slice(0, i + 1).filter((t) => t === step).length === occurrence);
+    const heldAt = SDK_START.findIndex(
+      (s, i) => s === step && SDK_START.slice(0, i + 1).filter((t) => t === step).length === occurrence,
+    );
     expect(sdkSteps()).toEqual(SDK_START.slice(0, heldAt + 1));
     expect(HttpUtil.get).not.toHaveBeenCalled();
 
@@ -234,7 +249,16 @@ describe('start sequence', () => {
   });
 
   it('goes on without waiting for the steps it only starts', async () => {
-    for (const step of ['log.init', 'uploader.init', 'wechatShare.registerApi', 'wechat.registerWechat', 'qq.setUserPrivacyAuth', 'qq.registerApp', 'analytics.init', 'aopAnalytics.init']) {
+    for (const step of [
+      'log.init',
+      'uploader.init',
+      'wechatShare.registerApi',
+      'wechat.registerWechat',
+      'qq.setUserPrivacyAuth',
+      'qq.registerApp',
+      'analytics.init',
+      'aopAnalytics.init',
+    ]) {
       holds.set(step, { occurrence: 1 });
     }
     await launch();
@@ -286,7 +310,14 @@ describe('first page', () => {
 
   it.each([
     { name: 'nobody signed in', loggedIn: false, fetched: null, last: null, route: '/loginPage', uid: null },
-    { name: 'complete profile', loggedIn: true, fetched: user({ nick: 'A', portrait: 'p' }), last: null, route: '/main', uid: 7 },
+    {
+      name: 'complete profile',
+      loggedIn: true,
+      fetched: user({ nick: 'A', portrait: 'p' }),
+      last: null,
+      route: '/main',
+      uid: 7,
+    },
     {
       name: 'nick without portrait',
       loggedIn: true,
@@ -296,7 +327,7 @@ describe('first page', () => {
       uid: 7,
     },
     {
-      name: 'fetch error: the SDK\'s last record',
+      name: "fetch error: the SDK's last record",
       loggedIn: true,
       fetched: { dm_error: 500, error_msg: 'down' },
       last: user({ nick: 'B', portrait: 'q' }, 9),
@@ -312,7 +343,7 @@ describe('first page', () => {
       uid: null,
     },
     {
-      name: 'fetch fails on the channel: the SDK\'s last record',
+      name: "fetch fails on the channel: the SDK's last record",
       loggedIn: true,
       fetched: () => {
         throw new PlatformException({ code: 'net', message: 'offline', details: null });
@@ -361,7 +392,10 @@ describe('static configuration', () => {
     { stored: null, server: null, result: '' },
   ])('last_login_platform stored $stored, server $server → $result', async ({ stored, server, result }) => {
     if (stored !== null) await storage.write('last_login_platform', stored);
-    serverConfig = server === null ? null : StartConfigEntity.fromJson(server === undefined ? {} : { last_login_platform: server });
+    serverConfig =
+      server === null
+        ? null
+        : StartConfigEntity.fromJson(server === undefined ? {} : { last_login_platform: server });
     await launch();
     expect(storage.read('last_login_platform')).toBe(result);
   });
@@ -375,7 +409,11 @@ describe('agreement', () => {
   it('shows the dialog instead of starting when not yet accepted; it cannot be dismissed', async () => {
     await launch();
     expect(sdkSteps()).toEqual([]);
-    expect(dialogs[0]?.options).toMatchObject({ barrierColor: 0x3e000000, barrierDismissible: false, canPop: false });
+    expect(dialogs[0]?.options).toMatchObject({
+      barrierColor: 0x3e000000,
+      barrierDismissible: false,
+      canPop: false,
+    });
     showDialog();
     expect(screen.getByText('个人信息保护指引')).toBeTruthy();
   });

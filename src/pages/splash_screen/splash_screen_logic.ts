@@ -9,7 +9,12 @@ import { exitProcess } from '../../platform/process';
 import { storage } from '../../platform/storage';
 import { showToast } from '../../platform/ui/overlay';
 import { StartConfigEntity } from '../../model/start_config_entity';
-import { ChannelImportance, ChannelInfo, HadroLauncher, NotificationChannelConfigParams } from '../../plugins/hadro_launcher';
+import {
+  ChannelImportance,
+  ChannelInfo,
+  HadroLauncher,
+  NotificationChannelConfigParams,
+} from '../../plugins/hadro_launcher';
 import { MarvuAopDataAnalytics } from '../../plugins/marvu_aop_data_analytics';
 import { MarvuAtom } from '../../plugins/marvu_atom';
 import { MarvuDataAnalytics } from '../../plugins/marvu_data_analytics';
@@ -50,7 +55,13 @@ function unawaited(step: Promise<unknown>, what: string): void {
 
 /** The record of an answer that carries a user; an error or an empty record carries none. */
 function userOf(result: SVGetUserModelResult | null): SVUserModel | null {
-  if (result === null || result.dmError !== 0 || result.data === null || Object.keys(result.data).length === 0) return null;
+  if (
+    result === null ||
+    result.dmError !== 0 ||
+    result.data === null ||
+    Object.keys(result.data).length === 0
+  )
+    return null;
   return result.userModel;
 }
 
@@ -249,5 +260,8 @@ export class SplashScreenLogic extends Controller {
 function seedLastLoginPlatform(config: StartConfigEntity | null): void {
   const stored = storage.read<unknown>(LAST_LOGIN_PLATFORM_KEY);
   if (typeof stored === 'string' && stored !== '') return;
-  unawaited(storage.write(LAST_LOGIN_PLATFORM_KEY, config?.lastLoginPlatform ?? ''), `write ${LAST_LOGIN_PLATFORM_KEY}`);
+  unawaited(
+    storage.write(LAST_LOGIN_PLATFORM_KEY, config?.lastLoginPlatform ?? ''),
+    `write ${LAST_LOGIN_PLATFORM_KEY}`,
+  );
 }

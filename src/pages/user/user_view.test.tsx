@@ -7,7 +7,11 @@ import { SVUserModel } from '../../plugins/solvi_user_core';
 import { UserHelper } from '../../utils/user_helper';
 import { UserPageView, getDigits } from './user_view';
 
-vi.mock('../../platform/ui/overlay', () => ({ showToast: vi.fn(), showLoading: vi.fn(), dismissLoading: vi.fn() }));
+vi.mock('../../platform/ui/overlay', () => ({
+  showToast: vi.fn(),
+  showLoading: vi.fn(),
+  dismissLoading: vi.fn(),
+}));
 
 const visibility = vi.hoisted(() => ({ report: (_fraction: number): void => undefined }));
 vi.mock('../../platform/visibility', () => ({
@@ -52,7 +56,11 @@ describe('UserPageView', () => {
     vi.mocked(showToast).mockClear();
   });
 
-  const digits = () => screen.getAllByTestId('day-digit').map((tile) => tile.textContent).join('');
+  const digits = () =>
+    screen
+      .getAllByTestId('day-digit')
+      .map((tile) => tile.textContent)
+      .join('');
   const showsDefaultAvatar = (testId: string) =>
     screen.getByTestId(testId).querySelector('[data-asset="assets/images/default_avator.png"]') !== null;
 
@@ -69,7 +77,9 @@ describe('UserPageView', () => {
   }
 
   it('shows both avatars and the days once ready, asks again when shown again, and keeps them on a failure', async () => {
-    replies.push('{"dm_error":0,"data":{"is_bind":true,"total_days":1000,"cp_info":{"uid":2,"avatar":"https://cdn.test/cp.png"}}}');
+    replies.push(
+      '{"dm_error":0,"data":{"is_bind":true,"total_days":1000,"cp_info":{"uid":2,"avatar":"https://cdn.test/cp.png"}}}',
+    );
     showTab();
     expect(digits()).toBe('000');
     await waitFor(() => expect(digits()).toBe('1000'));

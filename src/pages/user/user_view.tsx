@@ -45,7 +45,12 @@ const UserPageContent = observer(function UserPageContent(): ReactElement {
         aria-label="设置"
         onClick={() => void Get.toNamed('/meSettingPage')}
       >
-        <AssetImage path="assets/images/mine_setting_icons.png" width={dw(22)} height={dw(22)} fit="contain" />
+        <AssetImage
+          path="assets/images/mine_setting_icons.png"
+          width={dw(22)}
+          height={dw(22)}
+          fit="contain"
+        />
       </button>
       <div className={styles.avatars}>
         <div className={styles.myAvatar} data-testid="my-avatar">

@@ -12,7 +12,11 @@ import { UserHelper } from '../../utils/user_helper';
 import { Userinfo_pageLogic } from './user_info_page_logic';
 import { UserInfoPage } from './user_info_page_view';
 
-vi.mock('../../platform/ui/overlay', () => ({ showToast: vi.fn(), showLoading: vi.fn(), dismissLoading: vi.fn() }));
+vi.mock('../../platform/ui/overlay', () => ({
+  showToast: vi.fn(),
+  showLoading: vi.fn(),
+  dismissLoading: vi.fn(),
+}));
 vi.mock('../../utils/dialog_util', () => ({
   DialogUtil: {
     showImageFilePickerDialog: vi.fn(),
@@ -34,7 +38,9 @@ let sent: Profile[];
 function fakeUserSdk(): void {
   mockMethodChannel('com.marvu.solvi/solvi_user', (call) => {
     if (call.method === 'fetchUserModel') {
-      return stored === null ? { dm_error: 0, data: {} } : { dm_error: 0, data: { uid: 7, profile: { ...stored } } };
+      return stored === null
+        ? { dm_error: 0, data: {} }
+        : { dm_error: 0, data: { uid: 7, profile: { ...stored } } };
     }
     if (call.method === 'updatePartialUserProfile') {
       const profile = (call.arguments as { profile: Profile }).profile;
@@ -55,7 +61,11 @@ async function openPage(profile: Profile | null): Promise<Userinfo_pageLogic> {
     <GetApp
       pages={[
         { name: '/', page: () => <p>home</p> },
-        { name: '/mineUserInfoPage', page: () => <UserInfoPage />, binding: () => void Get.put(new Userinfo_pageLogic()) },
+        {
+          name: '/mineUserInfoPage',
+          page: () => <UserInfoPage />,
+          binding: () => void Get.put(new Userinfo_pageLogic()),
+        },
       ]}
       initialRoute="/"
     />,
@@ -91,22 +101,32 @@ afterEach(() => {
 describe('UserInfoPage rows', () => {
   it.each([
     { profile: full, nick: '阿明', gender: '女', birthday: '1995-03-08', avatar: 'picture' },
-    { profile: { ...full, gender: 1 }, nick: '阿明', gender: '男', birthday: '1995-03-08', avatar: 'picture' },
+    {
+      profile: { ...full, gender: 1 },
+      nick: '阿明',
+      gender: '男',
+      birthday: '1995-03-08',
+      avatar: 'picture',
+    },
     { profile: { nick: '' }, nick: '', gender: '', birthday: '请选择', avatar: 'default' },
     { profile: { portrait: '' }, nick: '请设置', gender: '', birthday: '请选择', avatar: 'none' },
     { profile: null, nick: '请设置', gender: '', birthday: '请选择', avatar: 'default' },
-  ])('$profile shows $nick / $gender / $birthday / $avatar avatar', async ({ profile, nick, gender, birthday, avatar }) => {
-    await openPage(profile);
-    expect(rowValue('昵称')).toBe(nick);
-    expect(rowValue('性别')).toBe(gender);
-    expect(rowValue('生日')).toBe(birthday);
-    const avatarRow = screen.getByText('个人头像').closest('button')!;
-    const defaultShown = avatarRow.querySelector('[data-asset="assets/images/default_avator.png"]') !== null;
-    const trailing = avatarRow.children[1]!;
-    expect(defaultShown).toBe(avatar === 'default');
-    // the picture (when any) and the arrow
-    expect(trailing.children).toHaveLength(avatar === 'none' ? 1 : 2);
-  });
+  ])(
+    '$profile shows $nick / $gender / $birthday / $avatar avatar',
+    async ({ profile, nick, gender, birthday, avatar }) => {
+      await openPage(profile);
+      expect(rowValue('昵称')).toBe(nick);
+      expect(rowValue('性别')).toBe(gender);
+      expect(rowValue('生日')).toBe(birthday);
+      const avatarRow = screen.getByText('个人头像').closest('button')!;
+      const defaultShown =
+        avatarRow.querySelector('[data-asset="assets/images/default_avator.png"]') !== null;
+      const trailing = avatarRow.children[1]!;
+      expect(defaultShown).toBe(avatar === 'default');
+      // the picture (when any) and the arrow
+      expect(trailing.children).toHaveLength(avatar === 'none' ? 1 : 2);
+    },
+  );
 });
 
 describe('Userinfo_pageLogic edits', () => {
@@ -116,7 +136,9 @@ describe('Userinfo_pageLogic edits', () => {
     act(() => logic.showGenderPickerDialog());
     await waitFor(() => expect(toasts()).toEqual(['保存成功']));
     expect(vi.mocked(DialogUtil.showPickViewDialog).mock.calls[0]![0]).toEqual(['男', '女']);
-    expect(sent).toEqual([{ portrait: 'https://cdn.test/a.png', nick: '阿明', birthday: '1995-03-08', gender: 1 }]);
+    expect(sent).toEqual([
+      { portrait: 'https://cdn.test/a.png', nick: '阿明', birthday: '1995-03-08', gender: 1 },
+    ]);
     expect(UserHelper.getInstance().userModel?.profile['gender']).toBe(1);
     expect(rowValue('性别')).toBe('男');
   });
@@ -160,7 +182,8 @@ describe('Userinfo_pageLogic edits', () => {
   it('an update that fails in the channel is undone too, with its message', async () => {
     const logic = await openPage(full);
     mockMethodChannel('com.marvu.solvi/solvi_user', (call) => {
-      if (call.method === 'updatePartialUserProfile') throw new PlatformException({ code: 'net', message: '网络连接失败' });
+      if (call.method === 'updatePartialUserProfile')
+        throw new PlatformException({ code: 'net', message: '网络连接失败' });
       return { dm_error: 0, data: { uid: 7, profile: { ...full } } };
     });
     await expect(logic.changeGender(1)).resolves.toBe(false);
@@ -190,7 +213,9 @@ describe('Userinfo_pageLogic edits', () => {
     vi.mocked(UploadManager.uploadFile).mockResolvedValueOnce(Result.success('https://cdn.test/new.jpg'));
     await act(() => logic.showImagePickerDialog());
     expect(PhotoPicker.compressFile).toHaveBeenCalledWith(picked, { quality: 75 });
-    expect(UploadManager.uploadFile).toHaveBeenCalledWith('/tmp/img_compress/pick.jpg', { showLoading: true });
+    expect(UploadManager.uploadFile).toHaveBeenCalledWith('/tmp/img_compress/pick.jpg', {
+      showLoading: true,
+    });
     expect(sent).toEqual([{ ...full, portrait: 'https://cdn.test/new.jpg' }]);
   });
 });
@@ -202,19 +227,25 @@ describe('Userinfo_pageLogic birthday picker', () => {
     { today: [2024, 1, 29], birthday: undefined, latest: [2006, 3, 1], initial: [1999, 3, 1] },
     { today: [2024, 5, 10], birthday: '', latest: [2006, 6, 10], initial: [1999, 6, 10] },
     { today: [2024, 5, 10], birthday: '1990-05-01', latest: [2006, 6, 10], initial: [1990, 5, 1] },
-  ])('today $today, stored $birthday: latest $latest, initial $initial', async ({ today, birthday, latest, initial }) => {
-    const logic = await openPage(birthday === undefined ? { nick: 'n', portrait: 'p' } : { nick: 'n', portrait: 'p', birthday });
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(today[0]!, today[1]!, today[2]!, 9));
-    logic.showDateTimePicker();
-    const [onPicked, shownLatest, shownInitial, earliest] = vi.mocked(DialogUtil.showDateTimePicker).mock.calls[0]!;
-    expect(ymd(shownLatest)).toEqual(latest);
-    expect(ymd(shownInitial)).toEqual(initial);
-    expect(ymd(earliest)).toEqual([1900, 1, 1]);
-    vi.useRealTimers();
+  ])(
+    'today $today, stored $birthday: latest $latest, initial $initial',
+    async ({ today, birthday, latest, initial }) => {
+      const logic = await openPage(
+        birthday === undefined ? { nick: 'n', portrait: 'p' } : { nick: 'n', portrait: 'p', birthday },
+      );
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(today[0]!, today[1]!, today[2]!, 9));
+      logic.showDateTimePicker();
+      const [onPicked, shownLatest, shownInitial, earliest] = vi.mocked(DialogUtil.showDateTimePicker).mock
+        .calls[0]!;
+      expect(ymd(shownLatest)).toEqual(latest);
+      expect(ymd(shownInitial)).toEqual(initial);
+      expect(ymd(earliest)).toEqual([1900, 1, 1]);
+      vi.useRealTimers();
 
-    act(() => onPicked(new Date(1990, 4, 1)));
-    expect(rowValue('生日')).toBe('1990-05-01');
-    await waitFor(() => expect(sent).toEqual([{ portrait: 'p', nick: 'n', birthday: '1990-05-01' }]));
-  });
+      act(() => onPicked(new Date(1990, 4, 1)));
+      expect(rowValue('生日')).toBe('1990-05-01');
+      await waitFor(() => expect(sent).toEqual([{ portrait: 'p', nick: 'n', birthday: '1990-05-01' }]));
+    },
+  );
 });

@@ -26,7 +26,11 @@ function logFailure(what: string): (error: unknown) => void {
 
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
+  if (
+    typeof error === 'object' &&
+    error !== null &&
+    typeof (error as { message?: unknown }).message === 'string'
+  ) {
     return (error as { message: string }).message;
   }
   return '';
@@ -125,7 +129,9 @@ export class Userinfo_pageLogic extends Controller {
     const earliest = new Date(1900, 0, 1);
     DialogUtil.showDateTimePicker(
       (date) => {
-        this.saveBirthday(DateUtil.getDateTimeFormatData(date, 'yyyy-MM-dd')).catch(logFailure('saveBirthday'));
+        this.saveBirthday(DateUtil.getDateTimeFormatData(date, 'yyyy-MM-dd')).catch(
+          logFailure('saveBirthday'),
+        );
         this.update();
       },
       latest,

@@ -29,7 +29,12 @@ function genderText(user: SVUserModel | null): string {
   return gender === 1 ? '男' : '女';
 }
 
-function InfoRow(props: { title: string; value?: string; picture?: ReactNode; onTap: () => void }): ReactElement {
+function InfoRow(props: {
+  title: string;
+  value?: string;
+  picture?: ReactNode;
+  onTap: () => void;
+}): ReactElement {
   return (
     <button type="button" className={styles.row} onClick={props.onTap}>
       <MediumText text={props.title} style={rowTitleStyle} />
@@ -56,7 +61,11 @@ export const UserInfoPage = observer(function UserInfoPage(): ReactElement {
       <KyAppBar title="个人信息" />
       <div className={styles.card}>
         <InfoRow title="个人头像" picture={avatarOf(user)} onTap={() => void logic.showImagePickerDialog()} />
-        <InfoRow title="昵称" value={user?.nickname ?? '请设置'} onTap={() => void logic.showEnterTextDialog()} />
+        <InfoRow
+          title="昵称"
+          value={user?.nickname ?? '请设置'}
+          onTap={() => void logic.showEnterTextDialog()}
+        />
         <InfoRow title="性别" value={genderText(user)} onTap={() => logic.showGenderPickerDialog()} />
         <InfoRow
           title="生日"

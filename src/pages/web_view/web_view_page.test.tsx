@@ -8,7 +8,11 @@ import { WebViewPagePage } from './web_view_page_view';
 
 const pages = [
   { name: '/', page: () => <div>home</div> },
-  { name: '/webViewPage', page: () => <WebViewPagePage />, binding: () => void Get.put(new WebViewPageLogic()) },
+  {
+    name: '/webViewPage',
+    page: () => <WebViewPagePage />,
+    binding: () => void Get.put(new WebViewPageLogic()),
+  },
 ];
 
 async function openWebPage(args: Record<string, unknown>): Promise<void> {

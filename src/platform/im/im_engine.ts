@@ -49,7 +49,12 @@ export interface ImMessage {
 }
 
 /** The four values of one received message: the message, how many follow in this batch, offline, more batches. */
-export type ImMessageListener = (message: ImMessage | null, left: number, offline: boolean, hasPackage: boolean) => void;
+export type ImMessageListener = (
+  message: ImMessage | null,
+  left: number,
+  offline: boolean,
+  hasPackage: boolean,
+) => void;
 
 /** The connection's outcome: 0 connected, anything else failed. */
 export type ImConnectCallback = (code: number) => void;

@@ -41,7 +41,9 @@ describe('WebImEngine', () => {
     expect(socket.url).toBe('ws://server.test/ws/im');
     socket.onopen!();
     expect(results).toEqual([0]);
-    expect(socket.sent.map((frame) => JSON.parse(frame))).toEqual([{ type: 'connect', token: 'secret-token' }]);
+    expect(socket.sent.map((frame) => JSON.parse(frame))).toEqual([
+      { type: 'connect', token: 'secret-token' },
+    ]);
     socket.onmessage!({ data: '{"kind":"text","content":"hi"}' });
     socket.onmessage!({ data: 'not json' });
     expect(received).toEqual([{ kind: 'text', content: 'hi' }]);

@@ -113,7 +113,9 @@ describe('controllers in views', () => {
       useState(() => Get.put(new ViewLogic()));
       return <span>self</span>;
     }
-    render(<GetApp pages={[plain('/'), { name: '/self', page: () => <SelfRegistering /> }]} initialRoute="/" />);
+    render(
+      <GetApp pages={[plain('/'), { name: '/self', page: () => <SelfRegistering /> }]} initialRoute="/" />,
+    );
     act(() => void Get.toNamed('/self'));
     const logic = Get.find(ViewLogic);
     act(() => Get.back());

@@ -79,7 +79,11 @@ describe('navigation results', () => {
     await expect(dialog).resolves.toBeUndefined();
     await expect(a).resolves.toBeUndefined();
     expect(appNavigator.stack.map((route) => route.info.name)).toEqual(['/main']);
-    expect(observer.didRemove.mock.calls.map(([route]) => route.name)).toEqual(['/showGeneralDialog', '/a', '/']);
+    expect(observer.didRemove.mock.calls.map(([route]) => route.name)).toEqual([
+      '/showGeneralDialog',
+      '/a',
+      '/',
+    ]);
     Get.back();
     expect(Get.currentRoute).toBe('/main');
   });

@@ -140,7 +140,11 @@ export class RouteNavigator {
     this.pop(top, undefined);
   }
 
-  openDialog<R>(kind: 'dialog' | 'sheet', view: ReactNode, options: DialogOptions = {}): Promise<R | undefined> {
+  openDialog<R>(
+    kind: 'dialog' | 'sheet',
+    view: ReactNode,
+    options: DialogOptions = {},
+  ): Promise<R | undefined> {
     const entry = this.makeEntry({
       kind,
       name: options.routeName ?? '',
@@ -236,7 +240,13 @@ export class RouteNavigator {
   private buildPage(name: string, args: RouteArguments | undefined, animated: boolean): RouteEntry {
     const page = this.pages.get(name);
     if (!page) throw new Error(`No page is registered for the route "${name}"`);
-    const entry = this.makeEntry({ kind: 'page', name, arguments: args, canPop: page.canPop ?? true, animated });
+    const entry = this.makeEntry({
+      kind: 'page',
+      name,
+      arguments: args,
+      canPop: page.canPop ?? true,
+      animated,
+    });
     const outer = this.building;
     this.building = entry;
     try {

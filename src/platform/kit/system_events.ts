@@ -52,7 +52,9 @@ function listenInShell(event: 'backButton' | 'resume', handler: () => void): () 
   let removed = false;
   import('@capacitor/app')
     .then(({ App }) =>
-      event === 'backButton' ? App.addListener('backButton', () => handler()) : App.addListener('resume', () => handler()),
+      event === 'backButton'
+        ? App.addListener('backButton', () => handler())
+        : App.addListener('resume', () => handler()),
     )
     .then((added) => {
       if (removed) void added.remove();

@@ -9,7 +9,10 @@ import type { Class } from './route';
  */
 export function useController<T extends Controller>(cls: Class<T>): T {
   const [controller] = useState(() => Get.find(cls));
-  const subscribe = useCallback((listener: () => void) => subscribeToUpdates(controller, listener), [controller]);
+  const subscribe = useCallback(
+    (listener: () => void) => subscribeToUpdates(controller, listener),
+    [controller],
+  );
   const version = useCallback(() => updateVersion(controller), [controller]);
   useSyncExternalStore(subscribe, version, version);
   return controller;

@@ -42,7 +42,11 @@ export interface ChannelCallMessage {
 }
 
 export interface ChannelPlugin {
-  invoke(options: { channel: string; method: string; arguments: StandardValue }): Promise<{ result?: StandardValue }>;
+  invoke(options: {
+    channel: string;
+    method: string;
+    arguments: StandardValue;
+  }): Promise<{ result?: StandardValue }>;
   listen(options: { channel: string; arguments: StandardValue }): Promise<{ listenId: string }>;
   cancel(options: { listenId: string }): Promise<void>;
   reply(options: { callId: string; result?: StandardValue; error?: ChannelPluginError }): Promise<void>;

@@ -67,7 +67,11 @@ export const OverlayHost = observer(function OverlayHost(): ReactElement | null 
     <div className={styles.host}>
       {shown.kind === 'loading' ? (
         <div className={styles.loadingMask} data-testid="loading-overlay">
-          <div className={`${styles.box} ${styles.loadingBox}`} role="status" aria-label={shown.text ?? 'Loading'}>
+          <div
+            className={`${styles.box} ${styles.loadingBox}`}
+            role="status"
+            aria-label={shown.text ?? 'Loading'}
+          >
             <div className={styles.spinner} />
             {shown.text ? <div>{shown.text}</div> : null}
           </div>

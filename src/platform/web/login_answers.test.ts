@@ -39,6 +39,8 @@ describe('the browser answers the login bridges like a phone without the apps', 
 
   it('knows no other method', async () => {
     installAll();
-    await expect(new MethodChannel('solvi_user_qq').invokeMethod('shareToQQ')).rejects.toThrow(MissingPluginException);
+    await expect(new MethodChannel('solvi_user_qq').invokeMethod('shareToQQ')).rejects.toThrow(
+      MissingPluginException,
+    );
   });
 });

@@ -39,7 +39,12 @@ describe('browser network answer', () => {
   it('POSTs the body as JSON and keeps a URL without query unchanged', async () => {
     const fetchStub = stubFetch(async () => new Response('{}'));
     installNetwork();
-    await channel.invokeMethod('post', { url: 'http://server.test/api/Y', queryParams: null, headers, body: { status: 1, t: 'a' } });
+    await channel.invokeMethod('post', {
+      url: 'http://server.test/api/Y',
+      queryParams: null,
+      headers,
+      body: { status: 1, t: 'a' },
+    });
     const [url, init] = fetchStub.mock.calls[0]!;
     expect(url).toBe('http://server.test/api/Y');
     expect(init).toEqual({
@@ -53,9 +58,9 @@ describe('browser network answer', () => {
   it('answers the text of a reply that is not 2xx', async () => {
     stubFetch(async () => new Response('{"dm_error":401,"error_msg":"请先登录"}', { status: 401 }));
     installNetwork();
-    await expect(channel.invokeMethod('get', { url: 'http://s/a', queryParams: null, headers })).resolves.toBe(
-      '{"dm_error":401,"error_msg":"请先登录"}',
-    );
+    await expect(
+      channel.invokeMethod('get', { url: 'http://s/a', queryParams: null, headers }),
+    ).resolves.toBe('{"dm_error":401,"error_msg":"请先登录"}');
   });
 
   it('turns a network failure into a PlatformException', async () => {
@@ -65,6 +70,9 @@ describe('browser network answer', () => {
     installNetwork();
     const failure = channel.invokeMethod('post', { url: 'http://s/a', queryParams: null, headers, body: {} });
     await expect(failure).rejects.toBeInstanceOf(PlatformException);
-    await expect(failure).rejects.toMatchObject({ code: 'network_error', message: '网络连接失败: Failed to fetch' });
+    await expect(failure).rejects.toMatchObject({
+      code: 'network_error',
+      message: '网络连接失败: Failed to fetch',
+    });
   });
 });

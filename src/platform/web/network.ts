@@ -3,12 +3,24 @@
  * signed-in session's cookie. The server answers every request with its
  * envelope, so a reply of any status is answered with its text.
  */
-import { MissingPluginException, PlatformException, platformRegistry, type MethodCall, type StandardValue } from '../channel';
+import {
+  MissingPluginException,
+  PlatformException,
+  platformRegistry,
+  type MethodCall,
+  type StandardValue,
+} from '../channel';
 
 type ArgMap = { [key: string]: StandardValue };
 
 function isArgMap(value: StandardValue | undefined): value is ArgMap {
-  return value !== null && value !== undefined && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Uint8Array);
+  return (
+    value !== null &&
+    value !== undefined &&
+    typeof value === 'object' &&
+    !Array.isArray(value) &&
+    !(value instanceof Uint8Array)
+  );
 }
 
 function queryText(value: StandardValue): string {
@@ -35,7 +47,8 @@ function headersOf(value: StandardValue | undefined): Record<string, string> {
 
 async function send(method: 'GET' | 'POST', args: ArgMap): Promise<string> {
   const url = args['url'];
-  if (typeof url !== 'string') throw new PlatformException({ code: 'bad_args', message: 'The request has no URL' });
+  if (typeof url !== 'string')
+    throw new PlatformException({ code: 'bad_args', message: 'The request has no URL' });
   const headers = headersOf(args['headers']);
   const init: RequestInit = { method, headers, credentials: 'include' };
   const body = args['body'];
@@ -56,7 +69,9 @@ function answer(call: MethodCall): Promise<string> {
   if ((call.method === 'get' || call.method === 'post') && isArgMap(call.arguments)) {
     return send(call.method === 'get' ? 'GET' : 'POST', call.arguments);
   }
-  throw new MissingPluginException(`No implementation found for method ${call.method} on channel marvu_network`);
+  throw new MissingPluginException(
+    `No implementation found for method ${call.method} on channel marvu_network`,
+  );
 }
 
 export function installNetwork(): void {

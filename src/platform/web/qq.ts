@@ -12,7 +12,9 @@ function qqChannel(call: MethodCall): unknown {
     case 'loginWithQQ':
       return { dm_error: unavailableCode, error_msg: '当前设备不支持QQ登录' };
     default:
-      throw new MissingPluginException(`No implementation found for method ${call.method} on channel solvi_user_qq`);
+      throw new MissingPluginException(
+        `No implementation found for method ${call.method} on channel solvi_user_qq`,
+      );
   }
 }
 

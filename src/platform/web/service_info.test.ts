@@ -21,7 +21,9 @@ it.each([
 
 it('uses the page origin when none is configured', async () => {
   installServiceInfo();
-  await expect(channel.invokeMethod('getUrl', { key: 'START_DATA' })).resolves.toBe(`${location.origin}/api/START_DATA`);
+  await expect(channel.invokeMethod('getUrl', { key: 'START_DATA' })).resolves.toBe(
+    `${location.origin}/api/START_DATA`,
+  );
 });
 
 it.each(['NO_SUCH_KEY', 'constructor', ''])('answers null for the unknown key %j', async (key) => {

@@ -11,10 +11,15 @@ function pageOrigin(): string {
 export function installServiceInfo(origin?: string): void {
   platformRegistry.setMethodHandler('solvi_serviceinfo', (call: MethodCall) => {
     if (call.method !== 'getUrl') {
-      throw new MissingPluginException(`No implementation found for method ${call.method} on channel solvi_serviceinfo`);
+      throw new MissingPluginException(
+        `No implementation found for method ${call.method} on channel solvi_serviceinfo`,
+      );
     }
     const args = call.arguments;
-    const key = args !== null && typeof args === 'object' && !Array.isArray(args) ? (args as { key?: unknown }).key : null;
+    const key =
+      args !== null && typeof args === 'object' && !Array.isArray(args)
+        ? (args as { key?: unknown }).key
+        : null;
     return typeof key === 'string' ? urlForKey(key, origin ?? pageOrigin()) : null;
   });
 }

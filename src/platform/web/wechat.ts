@@ -15,13 +15,17 @@ function loginChannel(call: MethodCall): unknown {
     case 'loginWithWechat':
       return { dm_error: unavailableCode, error_msg: '当前设备不支持微信登录' };
     default:
-      throw new MissingPluginException(`No implementation found for method ${call.method} on channel solvi_user_wx`);
+      throw new MissingPluginException(
+        `No implementation found for method ${call.method} on channel solvi_user_wx`,
+      );
   }
 }
 
 function shareChannel(call: MethodCall): unknown {
   if (call.method === 'registerApi') return false;
-  throw new MissingPluginException(`No implementation found for method ${call.method} on channel wechat_share`);
+  throw new MissingPluginException(
+    `No implementation found for method ${call.method} on channel wechat_share`,
+  );
 }
 
 export function installWechat(): void {

@@ -51,6 +51,9 @@ describe('MarvuNetwork', () => {
     mockMethodChannel('marvu_network', () => {
       throw new PlatformException({ code: 'network_error', message: 'down' });
     });
-    await expect(MarvuNetwork.get('u', { headers })).rejects.toMatchObject({ code: 'network_error', message: 'down' });
+    await expect(MarvuNetwork.get('u', { headers })).rejects.toMatchObject({
+      code: 'network_error',
+      message: 'down',
+    });
   });
 });

@@ -28,7 +28,10 @@ export class MarvuNetwork {
 
   static async get(
     url: string,
-    { headers, queryParams = null }: { headers: Readonly<Record<string, string>>; queryParams?: NetworkMap | null },
+    {
+      headers,
+      queryParams = null,
+    }: { headers: Readonly<Record<string, string>>; queryParams?: NetworkMap | null },
   ): Promise<NetworkMap> {
     return decodeReply(await channel.invokeMethod('get', { url, queryParams, headers }));
   }
@@ -39,7 +42,11 @@ export class MarvuNetwork {
       body = null,
       headers,
       queryParams = null,
-    }: { body?: NetworkMap | null; headers: Readonly<Record<string, string>>; queryParams?: NetworkMap | null },
+    }: {
+      body?: NetworkMap | null;
+      headers: Readonly<Record<string, string>>;
+      queryParams?: NetworkMap | null;
+    },
   ): Promise<NetworkMap> {
     return decodeReply(await channel.invokeMethod('post', { url, queryParams, headers, body }));
   }

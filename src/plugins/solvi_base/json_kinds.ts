@@ -44,7 +44,8 @@ export function boolOrNone(value: unknown, what: string): boolean | null {
 export function readInt(map: JsonMap, key: string): number | null {
   const value = map[key];
   if (value === null || value === undefined) return null;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw wrongKind(`"${key}"`, 'a whole number', value);
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw wrongKind(`"${key}"`, 'a whole number', value);
   return value;
 }
 

@@ -25,18 +25,39 @@ describe('SVUserModel.fromJson', () => {
 
     const json = user.toJson();
     expect(Object.keys(json)).toEqual([
-      'uid', 'sid', 'first_active', 'first_regist', 'visitor', 'audit', 'bind_info', 'profile', 'extra',
+      'uid',
+      'sid',
+      'first_active',
+      'first_regist',
+      'visitor',
+      'audit',
+      'bind_info',
+      'profile',
+      'extra',
     ]);
     expect(json).toEqual(fullUser);
-    expect(Object.keys(user.bindInfo[0]!.toJson())).toEqual(['uid', 'plat', 'unionid', 'app_type', 'open_id']);
+    expect(Object.keys(user.bindInfo[0]!.toJson())).toEqual([
+      'uid',
+      'plat',
+      'unionid',
+      'app_type',
+      'open_id',
+    ]);
   });
 
   it('fills defaults for absent keys in a new record', () => {
     const user = SVUserModel.fromJson({ uid: 5 });
     expect(user).not.toBe(emptyUserModel());
     expect(user.toJson()).toEqual({
-      uid: 5, sid: '', first_active: false, first_regist: false, visitor: 0,
-      audit: null, bind_info: [], profile: {}, extra: null,
+      uid: 5,
+      sid: '',
+      first_active: false,
+      first_regist: false,
+      visitor: 0,
+      audit: null,
+      bind_info: [],
+      profile: {},
+      extra: null,
     });
   });
 

@@ -31,7 +31,13 @@ export class SVUserBindItem {
   }
 
   toJson(): JsonMap {
-    return { uid: this.uid, plat: this.plat, unionid: this.unionid, app_type: this.appType, open_id: this.openId };
+    return {
+      uid: this.uid,
+      plat: this.plat,
+      unionid: this.unionid,
+      app_type: this.appType,
+      open_id: this.openId,
+    };
   }
 }
 

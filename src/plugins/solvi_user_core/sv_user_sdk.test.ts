@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MissingPluginException, mockMethodChannel, PlatformException, platformRegistry, type MethodCall } from '../../platform/channel';
+import {
+  MissingPluginException,
+  mockMethodChannel,
+  PlatformException,
+  platformRegistry,
+  type MethodCall,
+} from '../../platform/channel';
 import { AuthEvent } from './auth_event';
 import { SVUserSDK } from './sv_user_sdk';
 
@@ -102,7 +108,9 @@ describe('calls from the native user SDK', () => {
     await expect(authEvent({ dm_error: 0 })).rejects.toThrow(PlatformException);
     await expect(authEvent({ data: { event: '2' } })).rejects.toThrow(PlatformException);
     await expect(authEvent(null)).resolves.toBeNull();
-    await expect(platformRegistry.callApp(channelName, 'somethingElse', { data: { event: 2 } })).resolves.toBeNull();
+    await expect(
+      platformRegistry.callApp(channelName, 'somethingElse', { data: { event: 2 } }),
+    ).resolves.toBeNull();
     expect(heard).toEqual([]);
   });
 

@@ -5,8 +5,20 @@ import { SolviUserShanyanCustom } from './solvi_user_shanyan_custom';
 
 describe('ShanyanPhoneModel', () => {
   it.each([
-    ['a full answer', { data: { number: '138****0000', telecom: 'CMCC', protocolName: 'p', protocolUrl: 'u' } }, 0, null, '138****0000'],
-    ['data without a number', { dm_error: 1022, error_msg: '初始化失败', data: { telecom: 'CMCC' } }, 1022, '初始化失败', null],
+    [
+      'a full answer',
+      { data: { number: '138****0000', telecom: 'CMCC', protocolName: 'p', protocolUrl: 'u' } },
+      0,
+      null,
+      '138****0000',
+    ],
+    [
+      'data without a number',
+      { dm_error: 1022, error_msg: '初始化失败', data: { telecom: 'CMCC' } },
+      1022,
+      '初始化失败',
+      null,
+    ],
     ['no data', { dm_error: 1 }, 1, null, null],
     ['an empty map', {}, -1, 'channel data error', null],
     ['no answer', null, -1, 'channel data error', null],

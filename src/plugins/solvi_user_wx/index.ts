@@ -1,5 +1,9 @@
 export { ArgumentError } from './argument_error';
-export { ConcurrentModificationError, SolviWechatChannel, type WeChatResponseCallback } from './solvi_wechat_channel';
+export {
+  ConcurrentModificationError,
+  SolviWechatChannel,
+  type WeChatResponseCallback,
+} from './solvi_wechat_channel';
 export { SVUserWechatPlugin } from './sv_user_wechat_plugin';
 export {
   _nameAndResponseMapper,

@@ -3,7 +3,11 @@ import { mockMethodChannel, platformRegistry, type MethodCall } from '../../plat
 import { settings } from '../../settings';
 import { ConcurrentModificationError, SolviWechatChannel } from './solvi_wechat_channel';
 import { SVUserWechatPlugin } from './sv_user_wechat_plugin';
-import { BaseWeChatResponse, WeChatOpenBusinessWebviewResponse, WeChatSubscribeMsgResponse } from './wechat_response';
+import {
+  BaseWeChatResponse,
+  WeChatOpenBusinessWebviewResponse,
+  WeChatSubscribeMsgResponse,
+} from './wechat_response';
 
 function fakeBridge(reply: (call: MethodCall) => unknown): MethodCall[] {
   const calls: MethodCall[] = [];
@@ -25,7 +29,10 @@ describe('SVUserWechatPlugin', () => {
   it('registers with the app id and universal link', async () => {
     const calls = fakeBridge(() => true);
     expect(await SVUserWechatPlugin.registerWechat()).toBe(true);
-    expect(calls[0]?.arguments).toEqual({ appId: settings.wechatAppId, universalLink: settings.wechatUniversalLink });
+    expect(calls[0]?.arguments).toEqual({
+      appId: settings.wechatAppId,
+      universalLink: settings.wechatUniversalLink,
+    });
   });
 
   it.each([
@@ -45,7 +52,8 @@ describe('SVUserWechatPlugin', () => {
 });
 
 describe('calls from the native WeChat bridge', () => {
-  const nativeCall = (method: string, args: unknown) => platformRegistry.callApp('solvi_user_wx', method, args);
+  const nativeCall = (method: string, args: unknown) =>
+    platformRegistry.callApp('solvi_user_wx', method, args);
 
   async function registered(): Promise<void> {
     fakeBridge(() => true);
@@ -92,7 +100,9 @@ describe('calls from the native WeChat bridge', () => {
     await registered();
     const second = vi.fn();
     SolviWechatChannel.respCallbackList.push(() => SolviWechatChannel.respCallbackList.push(vi.fn()), second);
-    await expect(nativeCall('onShareResponse', { ...common })).rejects.toThrow(new ConcurrentModificationError().message);
+    await expect(nativeCall('onShareResponse', { ...common })).rejects.toThrow(
+      new ConcurrentModificationError().message,
+    );
     expect(second).not.toHaveBeenCalled();
   });
 });

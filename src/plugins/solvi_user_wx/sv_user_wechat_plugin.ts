@@ -16,12 +16,18 @@ export class SVUserWechatPlugin {
   }
 
   static async isWechatAppInstalled(): Promise<boolean> {
-    return requireBool(await SolviWechatChannel.channel.invokeMethod('isWechatAppInstalled'), 'the isWechatAppInstalled reply');
+    return requireBool(
+      await SolviWechatChannel.channel.invokeMethod('isWechatAppInstalled'),
+      'the isWechatAppInstalled reply',
+    );
   }
 
   static async loginWithWechat(): Promise<SVUserLoginResult> {
     // The bridge expects both keys, even without values.
-    const reply = await SolviWechatChannel.channel.invokeMethod('loginWithWechat', { scope: null, openId: null });
+    const reply = await SolviWechatChannel.channel.invokeMethod('loginWithWechat', {
+      scope: null,
+      openId: null,
+    });
     return new SVUserLoginResult(reply);
   }
 }

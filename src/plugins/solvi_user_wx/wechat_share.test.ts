@@ -20,15 +20,23 @@ describe('registerWechatShare', () => {
     setOsForTesting('android');
     const calls = fakeShare(null);
     expect(await registerWechatShare('wx1', '')).toBe(false);
-    expect(calls[0]?.arguments).toEqual({ appId: 'wx1', doOnAndroid: true, doOnIOS: true, universalLink: '' });
+    expect(calls[0]?.arguments).toEqual({
+      appId: 'wx1',
+      doOnAndroid: true,
+      doOnIOS: true,
+      universalLink: '',
+    });
   });
 
-  it.each(['', '   ', 'http://quorvel.app/'])('refuses the iOS universal link %j and sends nothing', async (link) => {
-    setOsForTesting('ios');
-    const calls = fakeShare(true);
-    await expect(registerWechatShare('wx1', link)).rejects.toThrow(ArgumentError);
-    expect(calls).toEqual([]);
-  });
+  it.each(['', '   ', 'http://quorvel.app/'])(
+    'refuses the iOS universal link %j and sends nothing',
+    async (link) => {
+      setOsForTesting('ios');
+      const calls = fakeShare(true);
+      await expect(registerWechatShare('wx1', link)).rejects.toThrow(ArgumentError);
+      expect(calls).toEqual([]);
+    },
+  );
 
   it('registers on iOS with an https link', async () => {
     setOsForTesting('ios');

@@ -1,4 +1,9 @@
-import { JsonConvert, jsonConvert, type Id, type TypeToken } from '../../generated/json/base/json_convert_content';
+import {
+  JsonConvert,
+  jsonConvert,
+  type Id,
+  type TypeToken,
+} from '../../generated/json/base/json_convert_content';
 
 /** The server's reply envelope: "dm_error" 0 is success. */
 export class ApiResponse<T> {
@@ -9,7 +14,10 @@ export class ApiResponse<T> {
   ) {}
 
   /** Without a type, "data" is taken in the open kind (callers that ignore it). */
-  static fromJson<T>(json: Record<string, unknown>, type: TypeToken<T> = 'dynamic' as TypeToken<T>): ApiResponse<T> {
+  static fromJson<T>(
+    json: Record<string, unknown>,
+    type: TypeToken<T> = 'dynamic' as TypeToken<T>,
+  ): ApiResponse<T> {
     const raw = json['data'];
     return new ApiResponse<T>(
       jsonConvert.convert(json['dm_error'], 'int'),

@@ -1,5 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MissingPluginException, PlatformException, mockMethodChannel, type MethodCall } from '../../platform/channel';
+import {
+  MissingPluginException,
+  PlatformException,
+  mockMethodChannel,
+  type MethodCall,
+} from '../../platform/channel';
 import { showToast, showLoading, dismissLoading } from '../../platform/ui/overlay';
 import { MarvuLog } from '../../plugins/marvu_log';
 import { JsonConvert } from '../../generated/json/base/json_convert_content';
@@ -7,7 +12,11 @@ import { ApiException } from './exception';
 import { HttpUtil } from './http_util';
 import { IM_TOKEN_MASK } from './log_mask';
 
-vi.mock('../../platform/ui/overlay', () => ({ showToast: vi.fn(), showLoading: vi.fn(), dismissLoading: vi.fn() }));
+vi.mock('../../platform/ui/overlay', () => ({
+  showToast: vi.fn(),
+  showLoading: vi.fn(),
+  dismissLoading: vi.fn(),
+}));
 vi.mock('../../plugins/marvu_log', () => ({ MarvuLog: { i: vi.fn(), e: vi.fn() } }));
 // Scalars as the real converter reads them; "data" comes back tagged with
 // the kind asked for, so a test sees what was requested.
@@ -20,7 +29,9 @@ vi.mock('../../generated/json/base/json_convert_content', () => ({
     },
   },
   JsonConvert: {
-    fromJsonAsT: vi.fn((value: unknown, type: unknown) => (type === 'dynamic' ? value : { convertedAs: type, value })),
+    fromJsonAsT: vi.fn((value: unknown, type: unknown) =>
+      type === 'dynamic' ? value : { convertedAs: type, value },
+    ),
   },
 }));
 
@@ -70,7 +81,13 @@ beforeEach(() => {
 });
 
 describe('HttpUtil reply handling', () => {
-  const cases: Array<{ name: string; reply: () => unknown; result: unknown; log: string | null; toast: string | null }> = [
+  const cases: Array<{
+    name: string;
+    reply: () => unknown;
+    result: unknown;
+    log: string | null;
+    toast: string | null;
+  }> = [
     { name: 'success without "data"', reply: () => '{"dm_error":0}', result: null, log: null, toast: null },
     {
       name: 'success with "data"',
@@ -79,12 +96,42 @@ describe('HttpUtil reply handling', () => {
       log: null,
       toast: null,
     },
-    { name: 'no "dm_error" although "data" is there', reply: () => '{"data":{"id":1}}', result: null, log: '', toast: null },
-    { name: 'server failure with an empty message', reply: () => '{"dm_error":500,"error_msg":""}', result: null, log: '', toast: null },
-    { name: 'server failure with a message', reply: () => '{"dm_error":500,"error_msg":"服务繁忙"}', result: null, log: '服务繁忙', toast: '服务繁忙' },
+    {
+      name: 'no "dm_error" although "data" is there',
+      reply: () => '{"data":{"id":1}}',
+      result: null,
+      log: '',
+      toast: null,
+    },
+    {
+      name: 'server failure with an empty message',
+      reply: () => '{"dm_error":500,"error_msg":""}',
+      result: null,
+      log: '',
+      toast: null,
+    },
+    {
+      name: 'server failure with a message',
+      reply: () => '{"dm_error":500,"error_msg":"服务繁忙"}',
+      result: null,
+      log: '服务繁忙',
+      toast: '服务繁忙',
+    },
     { name: 'empty reply text', reply: () => '', result: null, log: '', toast: null },
-    { name: 'reply that is not a JSON object', reply: () => '[1,2]', result: null, log: '系统错误', toast: '系统错误' },
-    { name: 'reply that is not JSON', reply: () => '<html>', result: null, log: '系统错误', toast: '系统错误' },
+    {
+      name: 'reply that is not a JSON object',
+      reply: () => '[1,2]',
+      result: null,
+      log: '系统错误',
+      toast: '系统错误',
+    },
+    {
+      name: 'reply that is not JSON',
+      reply: () => '<html>',
+      result: null,
+      log: '系统错误',
+      toast: '系统错误',
+    },
     {
       name: 'native client error',
       reply: () => {
@@ -120,11 +167,14 @@ describe('HttpUtil reply handling', () => {
     network(() => '{"dm_error":0,"data":[{"id":1},{"id":2}]}');
     const listOfEntities = [Entity] as never;
     const data = await HttpUtil.get(freshKey(), { type: listOfEntities });
-    expect(JsonConvert.fromJsonAsT).toHaveBeenCalledWith([expect.any(Object), expect.any(Object)], listOfEntities);
+    expect(JsonConvert.fromJsonAsT).toHaveBeenCalledWith(
+      [expect.any(Object), expect.any(Object)],
+      listOfEntities,
+    );
     expect(data).toEqual({ convertedAs: listOfEntities, value: [expect.any(Object), expect.any(Object)] });
   });
 
-  it('gives a GET caller\'s onError the server failure instead of a toast', async () => {
+  it("gives a GET caller's onError the server failure instead of a toast", async () => {
     network(() => '{"dm_error":401,"error_msg":"请先登录"}');
     const onError = vi.fn();
     await expect(HttpUtil.get(freshKey(), { onError })).resolves.toBeNull();
@@ -136,8 +186,16 @@ describe('HttpUtil reply handling', () => {
   });
 
   it.each([
-    ['get with onError', (key: string, onSuccess: () => void) => HttpUtil.get(key, { onSuccess, onError: vi.fn(), showLoading: true })],
-    ['post', (key: string, onSuccess: () => void) => HttpUtil.post(key, { body: { a: 1 }, onSuccess, showLoading: true })],
+    [
+      'get with onError',
+      (key: string, onSuccess: () => void) =>
+        HttpUtil.get(key, { onSuccess, onError: vi.fn(), showLoading: true }),
+    ],
+    [
+      'post',
+      (key: string, onSuccess: () => void) =>
+        HttpUtil.post(key, { body: { a: 1 }, onSuccess, showLoading: true }),
+    ],
   ])('toasts the text of an exception thrown by onSuccess (%s)', async (_name, call) => {
     network(() => '{"dm_error":0,"data":{}}');
     const result = await call(freshKey(), () => {
@@ -187,7 +245,12 @@ describe('HttpUtil URL lookup', () => {
     const key = freshKey();
     for (let round = 0; round < 4; round++) await HttpUtil.get(key);
     expect(asked).toEqual([key, key, key]);
-    expect(calls.map((call) => (call.arguments as { url: string }).url)).toEqual(['', '', URL_OF_KEY, URL_OF_KEY]);
+    expect(calls.map((call) => (call.arguments as { url: string }).url)).toEqual([
+      '',
+      '',
+      URL_OF_KEY,
+      URL_OF_KEY,
+    ]);
   });
 
   it.each([
@@ -224,22 +287,36 @@ describe('RequestClient on the wire', () => {
     expect(Object.keys(calls[0]!.arguments as object)).toEqual(['url', 'queryParams', 'headers']);
     expect(Object.keys(calls[1]!.arguments as object)).toEqual(['url', 'queryParams', 'headers', 'body']);
     expect(calls[0]!.arguments).toEqual({ url: URL_OF_KEY, queryParams: { page: 1 }, headers: appHeaders });
-    expect(calls[1]!.arguments).toEqual({ url: URL_OF_KEY, queryParams: null, headers: appHeaders, body: { status: 1 } });
+    expect(calls[1]!.arguments).toEqual({
+      url: URL_OF_KEY,
+      queryParams: null,
+      headers: appHeaders,
+      body: { status: 1 },
+    });
   });
 
   it.each([
     ['get with query', () => HttpUtil.get(freshKey(), { params: { a: 1 } }), '{"a":1}'],
-    ['post with query and body', () => HttpUtil.post(freshKey(), { params: { q: 'x' }, body: { b: 2 } }), '{"q":"x"}'],
+    [
+      'post with query and body',
+      () => HttpUtil.post(freshKey(), { params: { q: 'x' }, body: { b: 2 } }),
+      '{"q":"x"}',
+    ],
     ['post with body alone', () => HttpUtil.post(freshKey(), { body: { b: 2 } }), '{"b":2}'],
     ['neither', () => HttpUtil.get(freshKey()), 'null'],
   ])('logs the request (%s)', async (_name, call, params) => {
     network(() => '{"dm_error":0}');
     await call();
-    expect(infoLines()).toEqual([`request Url: ${URL_OF_KEY}`, `request params: ${params}`, 'response Data: {"dm_error":0}']);
+    expect(infoLines()).toEqual([
+      `request Url: ${URL_OF_KEY}`,
+      `request params: ${params}`,
+      'response Data: {"dm_error":0}',
+    ]);
   });
 
   it('masks every "im_token" in the response log but hands the real token to the caller', async () => {
-    const reply = '{"dm_error":0,"data":{"im_token":"tok-1","user":{"list":[{"im_token":"tok-2","n":30.0}]}}}';
+    const reply =
+      '{"dm_error":0,"data":{"im_token":"tok-1","user":{"list":[{"im_token":"tok-2","n":30.0}]}}}';
     network(() => reply);
     const data = await HttpUtil.get<Record<string, unknown>>(freshKey());
     const logged = infoLines().find((line) => line.startsWith('response Data: '));

@@ -36,7 +36,9 @@ export class HttpUtil {
   private constructor() {}
 
   static get<T = unknown>(key: string, options: GetOptions<T> = {}): Promise<T | null> {
-    return send(key, options, options.onError, (url) => requestClient.get<T>(url, options.params, options.type));
+    return send(key, options, options.onError, (url) =>
+      requestClient.get<T>(url, options.params, options.type),
+    );
   }
 
   static post<T = unknown>(key: string, options: PostOptions<T> = {}): Promise<T | null> {
@@ -98,6 +100,7 @@ function report(key: string, error: unknown, onError: ((error: ApiException) => 
 }
 
 function textOf(error: unknown): string {
-  const text = error instanceof Error ? error.message : error === null || error === undefined ? '' : String(error);
+  const text =
+    error instanceof Error ? error.message : error === null || error === undefined ? '' : String(error);
   return text === '' ? SYSTEM_ERROR : text;
 }

@@ -29,7 +29,11 @@ export class RequestClient {
 
   post<T>(
     url: string,
-    { body, params, type }: { body?: RequestParams | null; params?: RequestParams | null; type?: TypeToken<T> } = {},
+    {
+      body,
+      params,
+      type,
+    }: { body?: RequestParams | null; params?: RequestParams | null; type?: TypeToken<T> } = {},
   ): Promise<T | null> {
     return this.request<T>(url, params, { method: 'POST', body, type });
   }
@@ -37,7 +41,11 @@ export class RequestClient {
   async request<T>(
     url: string,
     params?: RequestParams | null,
-    { method = 'Get', body, type }: { method?: string; body?: RequestParams | null; type?: TypeToken<T> } = {},
+    {
+      method = 'Get',
+      body,
+      type,
+    }: { method?: string; body?: RequestParams | null; type?: TypeToken<T> } = {},
   ): Promise<T | null> {
     try {
       MarvuLog.i(`request Url: ${url}`);

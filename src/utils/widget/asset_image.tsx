@@ -40,7 +40,13 @@ export function AssetImage(props: AssetImageProps): ReactElement {
       draggable={false}
       className={props.className}
       data-asset={props.path}
-      style={{ width: props.width, height: props.height, objectFit: props.fit, display: 'block', ...props.style }}
+      style={{
+        width: props.width,
+        height: props.height,
+        objectFit: props.fit,
+        display: 'block',
+        ...props.style,
+      }}
     />
   );
 }

@@ -65,7 +65,9 @@ function CachedPicture(props: CustomerCachedImageProps & { portrait: string }): 
   else if (shown.state === 'failed') content = props.errorWidget?.() ?? null;
   else {
     const src = shown.state === 'ready' ? shown.src : shown.url;
-    content = <img className={styles.picture} style={fit} src={src} alt="" draggable={false} onError={onImageError} />;
+    content = (
+      <img className={styles.picture} style={fit} src={src} alt="" draggable={false} onError={onImageError} />
+    );
   }
   return (
     <div

@@ -9,7 +9,10 @@ const fake = vi.hoisted(() => ({
 
 vi.mock('../../platform/svga', () => ({
   loadSvgaMovie: (url: string) => new Promise((resolve) => fake.loads.push({ url, resolve })),
-  createSvgaPlayer: async () => ({ play: (_movie: object, mode: string) => fake.plays.push(mode), dispose: () => undefined }),
+  createSvgaPlayer: async () => ({
+    play: (_movie: object, mode: string) => fake.plays.push(mode),
+    dispose: () => undefined,
+  }),
 }));
 
 afterEach(() => {

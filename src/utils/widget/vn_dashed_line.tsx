@@ -14,7 +14,12 @@ export interface VNDashedLineProps {
 /** Dashes spread evenly along the length the parent gives, the first at the start and the last at the end. */
 export function VNDashedLine(props: VNDashedLineProps): ReactElement {
   const vertical = props.axis === 'vertical';
-  const dash = { flex: 'none', width: dw(props.dashWidth), height: dw(props.dashHeight), background: argb(props.color) };
+  const dash = {
+    flex: 'none',
+    width: dw(props.dashWidth),
+    height: dw(props.dashHeight),
+    background: argb(props.color),
+  };
   return (
     <div
       data-testid="dashed-line"

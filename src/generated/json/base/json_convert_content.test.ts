@@ -79,7 +79,9 @@ describe('jsonConvert.convert', () => {
 
   it('names the unknown kind in its console line', () => {
     jsonConvert.convert({ list: [] }, listOf(StartDataEntity));
-    expect(printed()[0]!.startsWith('asT<List<StartDataEntity>> List<StartDataEntity> unimplemented ')).toBe(true);
+    expect(printed()[0]!.startsWith('asT<List<StartDataEntity>> List<StartDataEntity> unimplemented ')).toBe(
+      true,
+    );
   });
 
   it('gives no value and no console line for an unparsable whole number', () => {

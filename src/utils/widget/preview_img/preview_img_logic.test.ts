@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { clampPreviewIndex, nextDoubleTapScale, previewSourceOf, previewTitle, zoomAround } from './preview_img_logic';
+import {
+  clampPreviewIndex,
+  nextDoubleTapScale,
+  previewSourceOf,
+  previewTitle,
+  zoomAround,
+} from './preview_img_logic';
 
 describe('previewSourceOf', () => {
   const tmp = '/tmp';

@@ -38,7 +38,8 @@ function isInsideFolder(path: string, folder: string): boolean {
 
 function localSourceOf(text: string, temporaryDirectory: string | null): PreviewSource {
   if (APP_LOCAL_PICTURE.test(text)) return { kind: 'local', url: text };
-  if (temporaryDirectory !== null && isInsideFolder(text, temporaryDirectory)) return { kind: 'file', path: text };
+  if (temporaryDirectory !== null && isInsideFolder(text, temporaryDirectory))
+    return { kind: 'file', path: text };
   return { kind: 'refused' };
 }
 
@@ -48,7 +49,8 @@ function localSourceOf(text: string, temporaryDirectory: string | null): Preview
  */
 export function previewSourceOf(entry: string, temporaryDirectory: string | null): PreviewSource {
   if (entry.startsWith('file://')) return localSourceOf(entry.replaceAll('file://', ''), temporaryDirectory);
-  if (entry.startsWith('http')) return isHttpAddress(entry) ? { kind: 'network', url: entry } : { kind: 'refused' };
+  if (entry.startsWith('http'))
+    return isHttpAddress(entry) ? { kind: 'network', url: entry } : { kind: 'refused' };
   return localSourceOf(entry, temporaryDirectory);
 }
 
@@ -81,7 +83,11 @@ export interface ZoomTransform {
 }
 
 /** The transform that scales to `target` while the point under the finger stays put. */
-export function zoomAround(from: ZoomTransform, point: { x: number; y: number }, target: number): ZoomTransform {
+export function zoomAround(
+  from: ZoomTransform,
+  point: { x: number; y: number },
+  target: number,
+): ZoomTransform {
   const factor = target / from.scale;
   return {
     scale: target,
@@ -101,7 +107,9 @@ export class PreviewImgLogic extends Controller {
     super.onInit();
     const args = Get.arguments ?? {};
     const images = args['images'];
-    this.images = Array.isArray(images) ? images.filter((entry): entry is string => typeof entry === 'string') : [];
+    this.images = Array.isArray(images)
+      ? images.filter((entry): entry is string => typeof entry === 'string')
+      : [];
     this.currentIndex = clampPreviewIndex(args['currentIndex'], this.images.length);
     this.update();
     fileStore.temporaryDirectory().then(

@@ -6,7 +6,11 @@ import { PreviewImgPage } from './preview_img_view';
 
 const pages = [
   { name: '/', page: () => <div>home</div> },
-  { name: '/previewImgPage', page: () => <PreviewImgPage />, binding: () => void Get.put(new PreviewImgLogic()) },
+  {
+    name: '/previewImgPage',
+    page: () => <PreviewImgPage />,
+    binding: () => void Get.put(new PreviewImgLogic()),
+  },
 ];
 
 async function openViewer(args: Record<string, unknown>): Promise<void> {
@@ -26,8 +30,15 @@ beforeAll(() => {
     unobserve(): void {}
     disconnect(): void {}
   }
-  window.matchMedia ??= ((query: string) =>
-    ({ matches: false, media: query, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {} }) as unknown as MediaQueryList);
+  window.matchMedia ??= (query: string) =>
+    ({
+      matches: false,
+      media: query,
+      addEventListener() {},
+      removeEventListener() {},
+      addListener() {},
+      removeListener() {},
+    }) as unknown as MediaQueryList;
   globalThis.ResizeObserver ??= Quiet as unknown as typeof ResizeObserver;
   globalThis.IntersectionObserver ??= Quiet as unknown as typeof IntersectionObserver;
 });
@@ -70,7 +81,10 @@ describe('PreviewImgPage', () => {
   });
 
   it('shows network pictures zoomable and never opens a refused entry', async () => {
-    await openViewer({ images: ['https://a.example/1.jpg', 'javascript:alert(1)', 'file:///data/x.jpg'], currentIndex: 0 });
+    await openViewer({
+      images: ['https://a.example/1.jpg', 'javascript:alert(1)', 'file:///data/x.jpg'],
+      currentIndex: 0,
+    });
     const slides = screen.getAllByTestId('preview-slide');
     expect(slides.map((slide) => slide.dataset['source'])).toEqual(['network', 'refused', 'refused']);
     expect(slides[0]!.querySelector('[data-testid="preview-item"]')).not.toBeNull();

@@ -33,7 +33,11 @@ function LocalFilePicture(props: { path: string }): ReactElement | null {
   return url === null ? null : <img className={styles.picture} src={url} alt="" draggable={false} />;
 }
 
-function PreviewSlide(props: { source: PreviewSource; active: boolean; onScaleChange: (scale: number) => void }): ReactElement {
+function PreviewSlide(props: {
+  source: PreviewSource;
+  active: boolean;
+  onScaleChange: (scale: number) => void;
+}): ReactElement {
   const { source } = props;
   let content: ReactElement | null = null;
   if (source.kind === 'network') {
@@ -92,7 +96,12 @@ export const PreviewImgPage = observer(function PreviewImgPage(): ReactElement {
       <header className={styles.bar}>
         <div className={styles.barRow}>
           <button type="button" className={styles.back} aria-label="返回" onClick={() => Get.back()}>
-            <AssetImage path="assets/images/arrow_left_back.png" width={dw(22)} height={dw(22)} className={styles.white} />
+            <AssetImage
+              path="assets/images/arrow_left_back.png"
+              width={dw(22)}
+              height={dw(22)}
+              className={styles.white}
+            />
           </button>
           <h1 className={styles.title} data-testid="preview-title">
             {logic.title}
@@ -102,15 +111,32 @@ export const PreviewImgPage = observer(function PreviewImgPage(): ReactElement {
       <div className={styles.viewport} ref={viewportRef}>
         <div className={styles.track}>
           {images.map((entry, index) => (
-            <PreviewSlide key={`${index}:${entry}`} source={logic.sourceOf(entry)} active={index === currentIndex} onScaleChange={onScaleChange} />
+            <PreviewSlide
+              key={`${index}:${entry}`}
+              source={logic.sourceOf(entry)}
+              active={index === currentIndex}
+              onScaleChange={onScaleChange}
+            />
           ))}
         </div>
         {images.length > 1 && (
           <>
-            <button type="button" className={`${styles.turn} ${styles.previous}`} aria-label="上一张" disabled={currentIndex === 0} onClick={() => turnPage(-1)}>
+            <button
+              type="button"
+              className={`${styles.turn} ${styles.previous}`}
+              aria-label="上一张"
+              disabled={currentIndex === 0}
+              onClick={() => turnPage(-1)}
+            >
               ‹
             </button>
-            <button type="button" className={`${styles.turn} ${styles.next}`} aria-label="下一张" disabled={currentIndex >= images.length - 1} onClick={() => turnPage(1)}>
+            <button
+              type="button"
+              className={`${styles.turn} ${styles.next}`}
+              aria-label="下一张"
+              disabled={currentIndex >= images.length - 1}
+              onClick={() => turnPage(1)}
+            >
               ›
             </button>
           </>

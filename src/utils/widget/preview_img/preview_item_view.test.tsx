@@ -24,7 +24,9 @@ describe('PreviewItemView zoom', () => {
     ['out', 400, 0.9],
   ])('zooming %s stops at the limit', async (_, deltaY, limit) => {
     const scales: number[] = [];
-    const { container } = render(<PreviewItemView url="https://a.example/1.jpg" active onScaleChange={(s) => scales.push(s)} />);
+    const { container } = render(
+      <PreviewItemView url="https://a.example/1.jpg" active onScaleChange={(s) => scales.push(s)} />,
+    );
     const wrapper = container.querySelector<HTMLElement>('.react-transform-wrapper')!;
     const content = container.querySelector<HTMLElement>('.react-transform-component')!;
     for (let i = 0; i < 40; i++) {

@@ -51,7 +51,11 @@ export function PreviewItemView(props: PreviewItemViewProps): ReactElement {
     if (!zoom || !wrapper) return;
     const box = wrapper.getBoundingClientRect();
     const from = zoom.state;
-    const next = zoomAround(from, { x: clientX - box.left, y: clientY - box.top }, nextDoubleTapScale(from.scale));
+    const next = zoomAround(
+      from,
+      { x: clientX - box.left, y: clientY - box.top },
+      nextDoubleTapScale(from.scale),
+    );
     // setTransform stops a running zoom animation before starting this one.
     zoom.setTransform(next.positionX, next.positionY, next.scale, DOUBLE_TAP_MILLIS, 'linear');
   };
@@ -73,7 +77,9 @@ export function PreviewItemView(props: PreviewItemViewProps): ReactElement {
         onTransform={(_ref, state) => onScaleChange?.(state.scale)}
       >
         <TransformComponent wrapperClass={styles.zoomWrapper} contentClass={styles.zoomContent}>
-          {src !== null && <img className={styles.picture} src={src} alt="" draggable={false} onError={onImageError} />}
+          {src !== null && (
+            <img className={styles.picture} src={src} alt="" draggable={false} onError={onImageError} />
+          )}
         </TransformComponent>
       </TransformWrapper>
       {shown.state === 'loading' && <div className={styles.spinner} aria-label="loading" />}
