@@ -15,7 +15,6 @@ import { EnterTextView } from './dialogs/enter_text_view';
 import { LivingTypeView } from './dialogs/living_type_view';
 import { PlaceholderMatchingSheet, PlaceholderPrematchingCard } from './dialogs/pairing_placeholders';
 import { DatePickerSheet, ListPickerSheet } from './dialogs/picker_sheet';
-import { SlideUp } from './dialogs/slide_up';
 
 const sheetBarrier = 0xb3000000;
 const bindConfirmationBarrier = 0x66000000;
@@ -64,7 +63,8 @@ export class DialogUtil {
     view: ReactNode,
     options: { routeName?: string; alignment?: 'bottom' | 'center' } = {},
   ): Promise<R | undefined> {
-    return Get.dialog<R>(<SlideUp>{view}</SlideUp>, {
+    return Get.dialog<R>(view, {
+      slideIn: true,
       barrierColor: sheetBarrier,
       barrierDismissible: true,
       routeName: options.routeName,

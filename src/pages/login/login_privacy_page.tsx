@@ -2,7 +2,6 @@
 import type { ReactElement } from 'react';
 import { Get } from '../../platform/kit';
 import { settings } from '../../settings';
-import { SlideUp } from '../../utils/dialogs/slide_up';
 import { WebViewUtil } from '../../utils/web_view_util';
 import { AssetImage } from '../../utils/widget/asset_image';
 import { dr, dw } from '../../utils/widget/design_units';
@@ -54,15 +53,11 @@ export function LoginPrivacyPage(props: { onAgree: () => void }): ReactElement {
 
 /** Completes when the sheet has closed, by its buttons or a barrier tap. */
 export function openProtocolDialog(onAgree: () => void): Promise<unknown> {
-  return Get.dialog(
-    <SlideUp>
-      <LoginPrivacyPage onAgree={onAgree} />
-    </SlideUp>,
-    {
-      barrierColor: PROTOCOL_BARRIER,
-      barrierDismissible: true,
-      routeName: PROTOCOL_DIALOG_ROUTE,
-      alignment: 'bottom',
-    },
-  );
+  return Get.dialog(<LoginPrivacyPage onAgree={onAgree} />, {
+    slideIn: true,
+    barrierColor: PROTOCOL_BARRIER,
+    barrierDismissible: true,
+    routeName: PROTOCOL_DIALOG_ROUTE,
+    alignment: 'bottom',
+  });
 }

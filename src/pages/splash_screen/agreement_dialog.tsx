@@ -1,7 +1,6 @@
 /** The personal-information agreement shown before the app's first start. */
 import type { ReactElement } from 'react';
 import { Get } from '../../platform/kit';
-import { SlideUp } from '../../utils/dialogs/slide_up';
 import styles from './agreement_dialog.module.css';
 
 export interface AgreementHandlers {
@@ -47,10 +46,10 @@ export function AgreementDialog(props: AgreementHandlers): ReactElement {
 
 /** Neither a barrier tap nor the back action closes it; leaving the splash does. */
 export function openAgreementDialog(handlers: AgreementHandlers): Promise<unknown> {
-  return Get.dialog(
-    <SlideUp>
-      <AgreementDialog {...handlers} />
-    </SlideUp>,
-    { barrierColor: BARRIER, barrierDismissible: false, canPop: false },
-  );
+  return Get.dialog(<AgreementDialog {...handlers} />, {
+    slideIn: true,
+    barrierColor: BARRIER,
+    barrierDismissible: false,
+    canPop: false,
+  });
 }

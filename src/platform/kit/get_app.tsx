@@ -78,9 +78,15 @@ const PageRoute = memo(function PageRoute({ entry, hidden }: RouteProps): ReactE
 const DialogRoute = memo(function DialogRoute({ entry, hidden }: RouteProps): ReactElement {
   useFirstFrame(entry);
   const sheet = entry.kind === 'sheet';
+  // A sliding route moves its whole body, so it rises from the screen's bottom edge.
+  const bodyClass = [
+    styles.body,
+    entry.alignment === 'bottom' ? styles.atBottom : styles.atCenter,
+    entry.slideIn ? styles.slideIn : '',
+  ].join(' ');
   const viewClass = [
     styles.view,
-    sheet ? styles.sheetEnter : styles.dialogEnter,
+    entry.slideIn ? '' : styles.dialogEnter,
     sheet && !entry.isScrollControlled ? styles.sheetCapped : '',
   ].join(' ');
   return (
@@ -100,7 +106,7 @@ const DialogRoute = memo(function DialogRoute({ entry, hidden }: RouteProps): Re
           aria-label={entry.barrierDismissible ? 'Dismiss' : undefined}
           onClick={() => appNavigator.barrierTapped(entry)}
         />
-        <div className={`${styles.body} ${entry.alignment === 'bottom' ? styles.atBottom : styles.atCenter}`}>
+        <div className={bodyClass}>
           <div className={viewClass} role="dialog" aria-modal="true">
             {entry.view}
           </div>

@@ -30,6 +30,7 @@ interface EntrySpec {
   barrierDismissible?: boolean;
   isScrollControlled?: boolean;
   alignment?: 'center' | 'bottom';
+  slideIn?: boolean;
   animated?: boolean;
 }
 
@@ -154,6 +155,7 @@ export class RouteNavigator {
       barrierDismissible: options.barrierDismissible ?? true,
       isScrollControlled: options.isScrollControlled ?? false,
       alignment: options.alignment ?? (kind === 'sheet' ? 'bottom' : 'center'),
+      slideIn: kind === 'sheet' || (options.slideIn ?? false),
     });
     this.push(entry);
     return entry.result as Promise<R | undefined>;
@@ -278,6 +280,7 @@ export class RouteNavigator {
       barrierDismissible: spec.barrierDismissible ?? true,
       isScrollControlled: spec.isScrollControlled ?? false,
       alignment: spec.alignment ?? 'center',
+      slideIn: spec.slideIn ?? false,
       animated: spec.animated ?? true,
       backHandler: null,
       rendered: false,

@@ -26,6 +26,8 @@ export interface DialogOptions {
   isScrollControlled?: boolean;
   /** where the view sits: dialogs default to the centre, sheets to the bottom edge */
   alignment?: 'center' | 'bottom';
+  /** dialogs: come in from the bottom edge of the screen (sheets always do) instead of fading in */
+  slideIn?: boolean;
 }
 
 export interface RouteInfo {
@@ -55,6 +57,7 @@ export interface RouteEntry {
   readonly barrierDismissible: boolean;
   readonly isScrollControlled: boolean;
   readonly alignment: 'center' | 'bottom';
+  readonly slideIn: boolean;
   /** the first route of the app shows without a transition */
   readonly animated: boolean;
   /** a page's own handler of the system back action; true means it handled it */
