@@ -11,7 +11,7 @@ import { launchBrowser, newPhoneContext } from '../e2e/harness';
 import type { BenchResult } from './run';
 
 const DIST = 'dist';
-const LOADS = 9;
+const LOADS = 15;
 
 /** The scripts the first screen needs: the entry and what it preloads. */
 function firstScreenScripts(): string[] {
