@@ -160,9 +160,9 @@ test('a signed-in user with a complete profile starts on "/main" with its three 
   await context.close();
 });
 
-// The home tab, which announces the location status that starts the reporting,
-// is not part of the build yet; until then the two server halves of a report are
-// exercised the way the main page uses them.
+// The two server halves of a report as the main page uses them, a refused report
+// included; the whole road from a browser fix to a stored report is in
+// location_report.test.ts.
 test('a position near Tiananmen is named by the geocoder, and its report is stored; a bad one is refused', async () => {
   const context = await newPhoneContext(session.browser);
   const page = await openFresh(context);
