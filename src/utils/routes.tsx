@@ -3,7 +3,15 @@
  * with an optional argument map the opened page reads. Every page but the
  * splash loads its code when first opened, so the first screen paints early.
  */
-import { deferredPage, Get, RouteObserver, type GetPage, type PageBuilder } from '../platform/kit';
+import type { ComponentType } from 'react';
+import {
+  deferredPage,
+  Get,
+  RouteObserver,
+  type Controller,
+  type GetPage,
+  type PageBuilder,
+} from '../platform/kit';
 import { Platform } from '../platform/os';
 import { SplashScreenLogic } from '../pages/splash_screen/splash_screen_logic';
 import { SplashScreen } from '../pages/splash_screen/splash_screen_view';
@@ -12,8 +20,21 @@ import { RoutePlaceholder } from './route_placeholder';
 /** Tells subscribed views when their page route is pushed, popped, covered or uncovered. */
 export const routeObserver = new RouteObserver();
 
-function deferred(name: string, load: () => Promise<PageBuilder>, extra: Partial<GetPage> = {}): GetPage {
-  return { name, page: () => deferredPage(load), ...extra };
+interface PageParts {
+  View: ComponentType;
+  Logic: new () => Controller;
+}
+
+/** A page whose view and controller load when it is first opened; the controller belongs to its route. */
+function deferred(name: string, load: () => Promise<PageParts>, extra: Partial<GetPage> = {}): GetPage {
+  const build = async (): Promise<PageBuilder> => {
+    const { View, Logic } = await load();
+    return () => {
+      Get.put(new Logic());
+      return <View />;
+    };
+  };
+  return { name, page: () => deferredPage(build), ...extra };
 }
 
 function placeholder(name: string): GetPage {
@@ -32,16 +53,10 @@ export const RouteConfig = {
       },
       deferred(
         '/main',
-        async () => {
-          const [{ NavPage }, { NavState }] = await Promise.all([
-            import('../pages/nav_page/nav_page_view'),
-            import('../pages/nav_page/nav_state'),
-          ]);
-          return () => {
-            Get.put(new NavState());
-            return <NavPage />;
-          };
-        },
+        async () => ({
+          View: (await import('../pages/nav_page/nav_page_view')).NavPage,
+          Logic: (await import('../pages/nav_page/nav_state')).NavState,
+        }),
         {
           // Android's back button never leaves the main page.
           get canPop() {
@@ -49,66 +64,32 @@ export const RouteConfig = {
           },
         },
       ),
-      deferred('/webViewPage', async () => {
-        const [{ WebViewPagePage }, { WebViewPageLogic }] = await Promise.all([
-          import('../pages/web_view/web_view_page_view'),
-          import('../pages/web_view/web_view_page_logic'),
-        ]);
-        return () => {
-          Get.put(new WebViewPageLogic());
-          return <WebViewPagePage />;
-        };
-      }),
-      deferred('/loginPage', async () => {
-        const [{ LoginPageView }, { LoginPageLogic }] = await Promise.all([
-          import('../pages/login/login_page_view'),
-          import('../pages/login/login_page_logic'),
-        ]);
-        return () => {
-          Get.put(new LoginPageLogic());
-          return <LoginPageView />;
-        };
-      }),
-      deferred('/previewImgPage', async () => {
-        const [{ PreviewImgPage }, { PreviewImgLogic }] = await Promise.all([
-          import('./widget/preview_img/preview_img_view'),
-          import('./widget/preview_img/preview_img_logic'),
-        ]);
-        return () => {
-          Get.put(new PreviewImgLogic());
-          return <PreviewImgPage />;
-        };
-      }),
-      deferred('/meSettingPage', async () => {
-        const [{ SettingPage }, { Setting_pageLogic }] = await Promise.all([
-          import('../pages/setting_page/setting_page_view'),
-          import('../pages/setting_page/setting_page_logic'),
-        ]);
-        return () => {
-          Get.put(new Setting_pageLogic());
-          return <SettingPage />;
-        };
-      }),
-      deferred('/improvePersonalInformationPage', async () => {
-        const [{ ImprovePersonalInformationPage }, { ImprovePersonalInformationLogic }] = await Promise.all([
-          import('../pages/improve_personal_information/improve_personal_information_view'),
-          import('../pages/improve_personal_information/improve_personal_information_logic'),
-        ]);
-        return () => {
-          Get.put(new ImprovePersonalInformationLogic());
-          return <ImprovePersonalInformationPage />;
-        };
-      }),
-      deferred('/mineUserInfoPage', async () => {
-        const [{ UserInfoPage }, { Userinfo_pageLogic }] = await Promise.all([
-          import('../pages/user_info_page/user_info_page_view'),
-          import('../pages/user_info_page/user_info_page_logic'),
-        ]);
-        return () => {
-          Get.put(new Userinfo_pageLogic());
-          return <UserInfoPage />;
-        };
-      }),
+      deferred('/webViewPage', async () => ({
+        View: (await import('../pages/web_view/web_view_page_view')).WebViewPagePage,
+        Logic: (await import('../pages/web_view/web_view_page_logic')).WebViewPageLogic,
+      })),
+      deferred('/loginPage', async () => ({
+        View: (await import('../pages/login/login_page_view')).LoginPageView,
+        Logic: (await import('../pages/login/login_page_logic')).LoginPageLogic,
+      })),
+      deferred('/previewImgPage', async () => ({
+        View: (await import('./widget/preview_img/preview_img_view')).PreviewImgPage,
+        Logic: (await import('./widget/preview_img/preview_img_logic')).PreviewImgLogic,
+      })),
+      deferred('/meSettingPage', async () => ({
+        View: (await import('../pages/setting_page/setting_page_view')).SettingPage,
+        Logic: (await import('../pages/setting_page/setting_page_logic')).Setting_pageLogic,
+      })),
+      deferred('/improvePersonalInformationPage', async () => ({
+        View: (await import('../pages/improve_personal_information/improve_personal_information_view'))
+          .ImprovePersonalInformationPage,
+        Logic: (await import('../pages/improve_personal_information/improve_personal_information_logic'))
+          .ImprovePersonalInformationLogic,
+      })),
+      deferred('/mineUserInfoPage', async () => ({
+        View: (await import('../pages/user_info_page/user_info_page_view')).UserInfoPage,
+        Logic: (await import('../pages/user_info_page/user_info_page_logic')).Userinfo_pageLogic,
+      })),
       placeholder('/commemorationPage'),
       placeholder('/commemorationEditPage'),
       placeholder('/addrSelectPage'),
@@ -117,16 +98,10 @@ export const RouteConfig = {
       placeholder('/addSignPage'),
       placeholder('/addLivingPointPage'),
       placeholder('/locationPermissionGuidePage'),
-      deferred('/aboutUs', async () => {
-        const [{ AboutUsPage }, { AboutUsPageLogic }] = await Promise.all([
-          import('../pages/about_us_page/about_us_page_view'),
-          import('../pages/about_us_page/about_us_page_logic'),
-        ]);
-        return () => {
-          Get.put(new AboutUsPageLogic());
-          return <AboutUsPage />;
-        };
-      }),
+      deferred('/aboutUs', async () => ({
+        View: (await import('../pages/about_us_page/about_us_page_view')).AboutUsPage,
+        Logic: (await import('../pages/about_us_page/about_us_page_logic')).AboutUsPageLogic,
+      })),
       placeholder('/trackPlaybackPage'),
       placeholder('/trackListPage'),
       placeholder('/smallThingsPage'),

@@ -13,6 +13,7 @@ import { doubleText, encodeJson } from '../../utils/json_text';
 import { LocationHelper } from '../../utils/location_helper';
 import { UserHelper } from '../../utils/user_helper';
 import { tabLogics, type ChatTabLogic } from './tab_logics';
+import { logFailure } from '../../utils/failure';
 
 export const HOME_TAB = 0;
 export const CHAT_TAB = 1;
@@ -20,10 +21,6 @@ export const USER_TAB = 2;
 
 export const LOCATION_STATUS_EVENT = 'updateLocationStatus';
 export const GPS_POINT_REPORT = 'GPS_POINT_REPORT';
-
-function logFailure(what: string): (error: unknown) => void {
-  return (error) => MarvuLog.e(`${what} failed: ${String(error)}`);
-}
 
 function isFilled(text: string | undefined): boolean {
   return typeof text === 'string' && text !== '';

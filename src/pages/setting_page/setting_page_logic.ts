@@ -3,13 +3,13 @@ import { Controller, Get } from '../../platform/kit';
 import { storage } from '../../platform/storage';
 import { showToast } from '../../platform/ui/overlay';
 import { MarvuAtom } from '../../plugins/marvu_atom';
-import { MarvuLog } from '../../plugins/marvu_log';
 import { SolviServiceInfo } from '../../plugins/solvi_serviceinfo';
 import { SVUserSDK } from '../../plugins/solvi_user_core';
 import { Rongyun_Manager } from '../../utils/rongyun_manager';
 import { UserHelper } from '../../utils/user_helper';
 import { WebViewUtil } from '../../utils/web_view_util';
 import { LAST_LOGIN_PLATFORM_KEY } from '../splash_screen/splash_screen_logic';
+import { logFailure, failureMessage } from '../../utils/failure';
 
 const LOGIN_PAGE = '/loginPage';
 const DELETE_FAILED = '注销失败，请稍后再试';
@@ -18,21 +18,6 @@ export function lastLoginText(stored: unknown): string {
   if (stored === 'qq') return 'QQ';
   if (stored === 'weixin') return '微信';
   return '手机号';
-}
-
-function logFailure(what: string): (error: unknown) => void {
-  return (error) => MarvuLog.e(`${what} failed: ${String(error)}`);
-}
-
-function messageOf(error: unknown): string {
-  if (
-    typeof error === 'object' &&
-    error !== null &&
-    typeof (error as { message?: unknown }).message === 'string'
-  ) {
-    return (error as { message: string }).message;
-  }
-  return '';
 }
 
 export class Setting_pageLogic extends Controller {
@@ -88,7 +73,7 @@ export class Setting_pageLogic extends Controller {
       const response = await SVUserSDK.deleteAccount();
       refusal = response.dmError === 0 ? null : (response.errorMsg ?? '');
     } catch (error) {
-      refusal = messageOf(error);
+      refusal = failureMessage(error);
     }
     if (refusal !== null) {
       showToast(refusal === '' ? DELETE_FAILED : refusal);

@@ -15,26 +15,11 @@ import { UserModelExtension } from '../../utils/ext_utils';
 import { PhotoPicker } from '../../utils/photo_picker';
 import { UploadManager } from '../../utils/upload_manager';
 import { UserHelper } from '../../utils/user_helper';
+import { logFailure, failureMessage } from '../../utils/failure';
 
 type ProfileKey = 'portrait' | 'nick' | 'gender' | 'birthday';
 
 export const GENDER_TEXTS = ['男', '女'] as const;
-
-function logFailure(what: string): (error: unknown) => void {
-  return (error) => MarvuLog.e(`${what} failed: ${String(error)}`);
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (
-    typeof error === 'object' &&
-    error !== null &&
-    typeof (error as { message?: unknown }).message === 'string'
-  ) {
-    return (error as { message: string }).message;
-  }
-  return '';
-}
 
 /** The same month and day `years` before `today`; a day the month lacks runs on into the next month. */
 function yearsBefore(today: Date, years: number): Date {
@@ -160,7 +145,7 @@ export class Userinfo_pageLogic extends Controller {
       const response = await SVUserSDK.updatePartialUserProfile(editableProfile(user));
       refusal = response.dmError === 0 ? null : (response.errorMsg ?? '');
     } catch (error) {
-      refusal = messageOf(error);
+      refusal = failureMessage(error);
     }
     if (refusal !== null) {
       if (refusal !== '') showToast(refusal);
