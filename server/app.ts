@@ -9,6 +9,7 @@ import { apiModule } from './api/routes';
 import { uploadsModule } from './uploads/routes';
 import { pagesModule } from './pages/routes';
 import { geoModule } from './geo/routes';
+import { noImCommands, type ImCommands } from './im/commands';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,6 +17,8 @@ declare module 'fastify' {
     config: ServerConfig;
     /** The server's clock in epoch milliseconds (tests set their own). */
     now: () => number;
+    /** Live commands to users' apps; the IM relay puts in its own. */
+    im: ImCommands;
   }
 }
 
@@ -33,6 +36,7 @@ export async function buildServer(
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('now', options.now ?? (() => Date.now()));
+  app.decorate('im', noImCommands);
   app.addHook('onClose', () => db.close());
   await app.register(fastifyCookie);
 

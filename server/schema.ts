@@ -69,4 +69,13 @@ export const migrations: string[] = [
      created_at INTEGER NOT NULL
    );
    CREATE INDEX uploads_by_owner ON uploads(owner_uid);`,
+  // A user belongs to at most one couple, whichever column names them.
+  `CREATE UNIQUE INDEX couples_user_a_once ON couples(user_a);
+   CREATE UNIQUE INDEX couples_user_b_once ON couples(user_b);
+   CREATE TRIGGER couples_one_per_user BEFORE INSERT ON couples
+   WHEN NEW.user_a = NEW.user_b OR EXISTS (
+     SELECT 1 FROM couples
+      WHERE user_a IN (NEW.user_a, NEW.user_b) OR user_b IN (NEW.user_a, NEW.user_b)
+   )
+   BEGIN SELECT RAISE(ABORT, 'user already bound'); END;`,
 ];

@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import type { UserRow } from '../accounts/users';
 import type { JsonObject } from '../http/request_values';
+import type { ImCommands } from '../im/commands';
 
 export interface ApiContext<User extends UserRow | null = UserRow> {
   db: Db;
@@ -10,6 +11,8 @@ export interface ApiContext<User extends UserRow | null = UserRow> {
   /** The JSON body of a POST ({} for a GET). */
   body: JsonObject;
   now: () => number;
+  /** Live commands to a user's app through the IM relay. */
+  im: ImCommands;
 }
 
 interface ApiKeyBase {

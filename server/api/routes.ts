@@ -47,6 +47,7 @@ export async function apiModule(app: FastifyInstance, options: ApiModuleOptions)
           query: queryValues(request),
           body: bodyObject(request),
           now: app.now,
+          im: app.im,
         };
         // A signed-in key's hook has already refused requests without a user.
         const data: unknown = await (definition.handler as (ctx: ApiContext<UserRow | null>) => unknown)(ctx);

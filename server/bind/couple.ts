@@ -20,6 +20,25 @@ export function currentCouple(db: Db, uid: number): Couple | null {
   return row ?? null;
 }
 
+export type BindOutcome = { ok: true; couple: Couple } | { ok: false; reason: 'self' | 'already_bound' };
+
+/**
+ * Binds two users into a couple, in one transaction: of two bindings racing for
+ * one user, one wins and the other finds them bound.
+ */
+export function bindCouple(db: Db, uid: number, partnerUid: number, now: number): BindOutcome {
+  if (uid === partnerUid) return { ok: false, reason: 'self' };
+  return db
+    .transaction((): BindOutcome => {
+      if (currentCouple(db, uid) !== null || currentCouple(db, partnerUid) !== null) {
+        return { ok: false, reason: 'already_bound' };
+      }
+      db.prepare('INSERT INTO couples (user_a, user_b, bound_at) VALUES (?, ?, ?)').run(uid, partnerUid, now);
+      return { ok: true, couple: { partnerUid, boundAt: now } };
+    })
+    .immediate();
+}
+
 /** True when each of the two is the other's current partner. */
 export function areCurrentPartners(db: Db, uid: number, otherUid: number): boolean {
   return currentCouple(db, uid)?.partnerUid === otherUid && currentCouple(db, otherUid)?.partnerUid === uid;
