@@ -2,6 +2,7 @@ import { ApiError, ErrorCode } from '../api/envelope';
 import { defineApiKey } from '../api/registry';
 import { currentCouple } from '../bind/couple';
 import type { Db } from '../db';
+import { readText } from '../http/text_rules';
 import { storedFormatOf } from '../uploads/file_store';
 import { uploadOwner } from '../uploads/upload_records';
 import {
@@ -11,14 +12,7 @@ import {
   placeholders,
   requireCouplePlace,
 } from './couple_places';
-import {
-  decimalText,
-  MAX_DESCRIPTION,
-  placeFields,
-  placeId,
-  textField,
-  type PlaceFields,
-} from './place_fields';
+import { decimalText, MAX_DESCRIPTION, placeFields, placeId, type PlaceFields } from './place_fields';
 
 /** One stored location pin (GCJ-02 position). */
 export interface LocationPinRow {
@@ -111,7 +105,12 @@ export const locationPinEdit = defineApiKey({
     if (id !== null) requireCouplePlace(db, 'pin', id, user.uid);
     const pin = {
       ...placeFields(body),
-      description: textField(body, 'desc', '描述', MAX_DESCRIPTION, false),
+      description: readText(body['desc'], {
+        label: '描述',
+        maxGraphemes: MAX_DESCRIPTION,
+        optional: true,
+        multiline: true,
+      }),
       cover: pinCover(db, body['cover'], user.uid, origin),
     };
     const savedId = saveLocationPin(db, user.uid, id, pin, now());

@@ -1,5 +1,6 @@
 import { ApiError, ErrorCode } from '../api/envelope';
 import type { JsonObject } from '../http/request_values';
+import { readText } from '../http/text_rules';
 
 export const MAX_TITLE = 100;
 export const MAX_DESCRIPTION = 1000;
@@ -9,24 +10,15 @@ const refuse = (message: string): never => {
   throw new ApiError(ErrorCode.badRequest, message);
 };
 
-/** A text field: present as text and at most `max` characters; `required` also refuses "". */
+/** A text field of the body, through the server's one text check. */
 export function textField(
   body: JsonObject,
   key: string,
   label: string,
   max: number,
-  required: boolean,
+  optional = false,
 ): string {
-  const value = body[key];
-  if (value === undefined || value === null) {
-    if (required) refuse(`缺少${label}`);
-    return '';
-  }
-  if (typeof value !== 'string') return refuse(`${label}须为文本`);
-  if (required && value === '') refuse(`缺少${label}`);
-  // Characters as people count them: a CJK character or an emoji is one.
-  if ([...value].length > max) refuse(`${label}不能超过 ${max} 个字`);
-  return value;
+  return readText(body[key], { label, maxGraphemes: max, optional, multiline: optional });
 }
 
 export interface PlaceFields {
@@ -50,9 +42,9 @@ function coordinate(body: JsonObject, key: 'lon' | 'lat'): number {
 /** The fields every place has, checked whole before anything is stored. */
 export function placeFields(body: JsonObject): PlaceFields {
   const fields: PlaceFields = {
-    title: textField(body, 'title', '标题', MAX_TITLE, true),
-    locationTitle: textField(body, 'location_title', '地点名称', MAX_PLACE_TEXT, true),
-    locationDesc: textField(body, 'location_desc', '地点地址', MAX_PLACE_TEXT, true),
+    title: textField(body, 'title', '标题', MAX_TITLE),
+    locationTitle: textField(body, 'location_title', '地点名称', MAX_PLACE_TEXT),
+    locationDesc: textField(body, 'location_desc', '地点地址', MAX_PLACE_TEXT),
     lon: coordinate(body, 'lon'),
     lat: coordinate(body, 'lat'),
   };

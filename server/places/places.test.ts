@@ -180,12 +180,13 @@ describe('life points and pins of a couple', () => {
   });
 
   const common: Array<[string, Record<string, unknown>, string]> = [
-    ['no title', { title: undefined }, '缺少标题'],
-    ['an empty title', { title: '' }, '缺少标题'],
-    ['a title that is not text', { title: 7 }, '标题须为文本'],
-    ['a title of 101 characters', { title: '字'.repeat(101) }, '标题不能超过 100 个字'],
-    ['an empty place name', { location_title: '' }, '缺少地点名称'],
-    ['a place address of 201 characters', { location_desc: '路'.repeat(201) }, '地点地址不能超过 200 个字'],
+    ['no title', { title: undefined }, '标题须为文字'],
+    ['an empty title', { title: '' }, '请输入标题'],
+    ['a title that is not text', { title: 7 }, '标题须为文字'],
+    ['a title of blanks only', { title: '   ' }, '标题不能只有空白或不可见字符'],
+    ['a title of 101 characters', { title: '字'.repeat(101) }, '标题不能超过100个字'],
+    ['an empty place name', { location_title: '' }, '请输入地点名称'],
+    ['a place address of 201 characters', { location_desc: '路'.repeat(201) }, '地点地址不能超过200个字'],
     ['a longitude as text', { lon: '116.4' }, '经度须为数字'],
     ['no latitude', { lat: null }, '缺少纬度'],
     ['a latitude out of range', { lat: 90.5 }, '纬度须在 -90 到 90 之间'],
@@ -208,7 +209,7 @@ describe('life points and pins of a couple', () => {
 
   it.each([
     ...common,
-    ['a description of 1,001 characters', { desc: '忆'.repeat(1001) }, '描述不能超过 1000 个字'],
+    ['a description of 1,001 characters', { desc: '忆'.repeat(1001) }, '描述不能超过1000个字'],
     ['no photo', { cover: '' }, '请上传图片'],
     [
       'a photo somewhere else',
