@@ -10,6 +10,11 @@ function setting(name: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+/** Only "qa" and "beta" name a test environment; anything else, or nothing, is production. */
+export function environmentSetting(value: string | undefined): 'qa' | 'beta' | 'production' {
+  return value === 'qa' || value === 'beta' ? value : 'production';
+}
+
 const webDomain = setting('WEB_DOMAIN', 'https://quorvel.app');
 
 /** The maker's customer-service site and the app's number there; it hosts the agreements of the login consent sheet. */
@@ -23,8 +28,8 @@ function customerServiceAgreement(id: number): string {
 export const settings = {
   /** "android" or "ios": which phone the browser build stands in for. */
   browserPlatform: setting('BROWSER_PLATFORM', 'android') === 'ios' ? 'ios' : 'android',
-  /** The environment the browser's environment service starts in. */
-  browserEnvironment: setting('ENVIRONMENT', 'qa'),
+  /** The environment the browser's environment service starts in (`VITE_QV_ENVIRONMENT`). */
+  browserEnvironment: environmentSetting(env.VITE_QV_ENVIRONMENT),
   /** The local server's address; empty means the page's own origin. */
   serverOrigin: setting('SERVER_ORIGIN', ''),
 
