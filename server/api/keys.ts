@@ -2,6 +2,15 @@ import type { ApiKeyDefinition } from './registry';
 import { staticConfig } from './static_config';
 import { userBindInfo } from '../bind/user_bind_info';
 import { gpsPointReport } from '../location/gps_point_report';
+import { getUserSettingPosition, setUserSettingPosition } from '../location/setting_position';
+import { getUserRealTimeLocation } from '../location/real_time_location';
 
 /** Every URL key the server answers. */
-export const apiKeys: readonly ApiKeyDefinition[] = [staticConfig, userBindInfo, gpsPointReport];
+export const apiKeys: readonly ApiKeyDefinition[] = [
+  staticConfig,
+  userBindInfo,
+  gpsPointReport,
+  getUserSettingPosition,
+  setUserSettingPosition,
+  getUserRealTimeLocation,
+];

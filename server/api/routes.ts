@@ -48,6 +48,7 @@ export async function apiModule(app: FastifyInstance, options: ApiModuleOptions)
           body: bodyObject(request),
           now: app.now,
           im: app.im,
+          config: app.config,
         };
         // A signed-in key's hook has already refused requests without a user.
         const data: unknown = await (definition.handler as (ctx: ApiContext<UserRow | null>) => unknown)(ctx);
