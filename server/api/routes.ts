@@ -58,6 +58,7 @@ export async function apiModule(app: FastifyInstance, options: ApiModuleOptions)
           now: app.now,
           origin: originOf(request),
           im: app.im,
+          config: app.config,
         };
         // A signed-in key's hook has already refused requests without a user.
         const data: unknown = await (definition.handler as (ctx: ApiContext<UserRow | null>) => unknown)(ctx);
