@@ -91,6 +91,8 @@ export function useLongPress(handlers: LongPressHandlers) {
     },
     onPointerUp: finish,
     onPointerCancel: finish,
+    // The element lost the finger without an up or cancel (it left the page, say): the press ends.
+    onLostPointerCapture: finish,
     onContextMenu(event: { preventDefault(): void }) {
       event.preventDefault();
     },
