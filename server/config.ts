@@ -15,7 +15,13 @@ export interface ServerConfig {
   smsCodesPerAddressPerHour: number;
   /** The least time between two codes for one number. */
   smsResendGapMs: number;
+  /** The IM sender id of the server's own commands; the app knows it too. Never a uid. */
+  imSystemSenderId: string;
+  /** The position report interval the start data hand the app ("gps_report_time_space"), ms. */
+  gpsReportTimeSpaceMs: number;
 }
+
+const SYSTEM_SENDER_FORMAT = /^[A-Za-z_][A-Za-z0-9_]{0,31}$/;
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const testMode = env.QV_TEST === '1';
@@ -35,6 +41,18 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       `QV_SMS_RESEND_GAP_MS must be a whole number of milliseconds, not "${env.QV_SMS_RESEND_GAP_MS}"`,
     );
   }
+  const systemSender = env.QV_IM_SYSTEM_SENDER_ID ?? 'qv_system';
+  if (!SYSTEM_SENDER_FORMAT.test(systemSender)) {
+    throw new Error(
+      `QV_IM_SYSTEM_SENDER_ID must start with a letter or "_" (a uid is a number), not "${systemSender}"`,
+    );
+  }
+  const reportSpace = Number(env.QV_GPS_REPORT_TIME_SPACE_MS ?? '20000');
+  if (!Number.isInteger(reportSpace) || reportSpace < 1) {
+    throw new Error(
+      `QV_GPS_REPORT_TIME_SPACE_MS must be a positive whole number of milliseconds, not "${env.QV_GPS_REPORT_TIME_SPACE_MS}"`,
+    );
+  }
   const dataDir = testMode
     ? mkdtempSync(join(tmpdir(), 'quorvel-test-'))
     : resolve(env.QV_DATA_DIR ?? '.data');
@@ -46,5 +64,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     appDir: resolve(env.QV_APP_DIR ?? 'dist'),
     smsCodesPerAddressPerHour: smsCap,
     smsResendGapMs: resendGap,
+    imSystemSenderId: systemSender,
+    gpsReportTimeSpaceMs: reportSpace,
   };
 }

@@ -78,4 +78,35 @@ export const migrations: string[] = [
       WHERE user_a IN (NEW.user_a, NEW.user_b) OR user_b IN (NEW.user_a, NEW.user_b)
    )
    BEGIN SELECT RAISE(ABORT, 'user already bound'); END;`,
+  // IM: a token per sign-in (only its hash), and the couples' chat messages.
+  // sent_time in epoch ms, strictly rising within a couple so a time cursor pages exactly.
+  `CREATE TABLE im_tokens (
+     token_hash TEXT PRIMARY KEY,
+     session_hash TEXT NOT NULL REFERENCES sessions(token_hash) ON DELETE CASCADE,
+     uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX im_tokens_by_session ON im_tokens(session_hash, created_at);
+   CREATE INDEX im_tokens_by_uid ON im_tokens(uid);
+   CREATE TABLE im_messages (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     message_uid TEXT NOT NULL UNIQUE,
+     couple_low INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+     couple_high INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+     couple_bound_at INTEGER NOT NULL,
+     sender_uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+     target_uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+     kind TEXT NOT NULL,
+     object_name TEXT,
+     body TEXT NOT NULL,
+     storage_policy TEXT NOT NULL,
+     user_name TEXT,
+     user_portrait TEXT,
+     sent_time INTEGER NOT NULL,
+     delivered INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE INDEX im_messages_by_couple ON im_messages(couple_low, couple_high, couple_bound_at, sent_time);
+   CREATE INDEX im_messages_by_target ON im_messages(target_uid, delivered, id);
+   CREATE INDEX im_messages_by_sender ON im_messages(sender_uid);
+   CREATE INDEX im_messages_by_couple_high ON im_messages(couple_high);`,
 ];

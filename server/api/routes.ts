@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { signedInUser } from '../accounts/sessions';
+import { signedInSessionId, signedInUser } from '../accounts/sessions';
 import type { UserRow } from '../accounts/users';
 import { answerWithEnvelopes } from '../http/envelope_scope';
 import { bodyObject, queryValues } from '../http/request_values';
@@ -44,10 +44,12 @@ export async function apiModule(app: FastifyInstance, options: ApiModuleOptions)
         const ctx: ApiContext<UserRow | null> = {
           db: app.db,
           user: request.apiUser,
+          sessionId: signedInSessionId(request),
           query: queryValues(request),
           body: bodyObject(request),
           now: app.now,
           im: app.im,
+          config: app.config,
         };
         // A signed-in key's hook has already refused requests without a user.
         const data: unknown = await (definition.handler as (ctx: ApiContext<UserRow | null>) => unknown)(ctx);

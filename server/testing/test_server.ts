@@ -36,6 +36,8 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     appDir: null,
     smsCodesPerAddressPerHour: 10,
     smsResendGapMs: 60_000,
+    imSystemSenderId: 'qv_system',
+    gpsReportTimeSpaceMs: 20_000,
     ...overrides,
   };
   const app = await buildServer(config, { now: () => clock.now });
