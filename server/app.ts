@@ -10,6 +10,7 @@ import { apiModule } from './api/routes';
 import { uploadsModule } from './uploads/routes';
 import { pagesModule } from './pages/routes';
 import { geoModule } from './geo/routes';
+import { placesModule } from './places/routes';
 import type { ImCommands } from './im/commands';
 import { ImRelay, SOCKET_FRAME_LIMIT } from './im/relay';
 import { imModule } from './im/routes';
@@ -55,6 +56,7 @@ export async function buildServer(
   await app.register(uploadsModule);
   await app.register(pagesModule);
   await app.register(geoModule);
+  await app.register(placesModule);
   await app.register(imModule);
 
   if (config.appDir && existsSync(config.appDir)) {
