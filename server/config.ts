@@ -15,6 +15,8 @@ export interface ServerConfig {
   smsCodesPerAddressPerHour: number;
   /** The least time between two codes for one number. */
   smsResendGapMs: number;
+  /** The address people reach the server at (shared invitations link to it); else its own address. */
+  publicUrl?: string;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -35,6 +37,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       `QV_SMS_RESEND_GAP_MS must be a whole number of milliseconds, not "${env.QV_SMS_RESEND_GAP_MS}"`,
     );
   }
+  const publicUrl = env.QV_PUBLIC_URL?.trim().replace(/\/+$/, '');
+  if (publicUrl !== undefined && publicUrl !== '' && !/^https?:\/\/[^\s/]+(\/\S*)?$/.test(publicUrl)) {
+    throw new Error(`QV_PUBLIC_URL must be an http(s) address, not "${env.QV_PUBLIC_URL}"`);
+  }
   const dataDir = testMode
     ? mkdtempSync(join(tmpdir(), 'quorvel-test-'))
     : resolve(env.QV_DATA_DIR ?? '.data');
@@ -46,5 +52,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     appDir: resolve(env.QV_APP_DIR ?? 'dist'),
     smsCodesPerAddressPerHour: smsCap,
     smsResendGapMs: resendGap,
+    ...(publicUrl ? { publicUrl } : {}),
   };
 }

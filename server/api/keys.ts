@@ -2,6 +2,17 @@ import type { ApiKeyDefinition } from './registry';
 import { staticConfig } from './static_config';
 import { userBindInfo } from '../bind/user_bind_info';
 import { gpsPointReport } from '../location/gps_point_report';
+import { bindCode, getUserByCode, myBindCode } from '../bind/bind_code_keys';
+import { anniversaryEdit, anniversaryList } from '../anniversaries/anniversary_keys';
 
 /** Every URL key the server answers. */
-export const apiKeys: readonly ApiKeyDefinition[] = [staticConfig, userBindInfo, gpsPointReport];
+export const apiKeys: readonly ApiKeyDefinition[] = [
+  staticConfig,
+  userBindInfo,
+  gpsPointReport,
+  myBindCode,
+  getUserByCode,
+  bindCode,
+  anniversaryList,
+  anniversaryEdit,
+];

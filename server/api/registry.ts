@@ -13,6 +13,8 @@ export interface ApiContext<User extends UserRow | null = UserRow> {
   now: () => number;
   /** Live commands to a user's app through the IM relay. */
   im: ImCommands;
+  /** The server's address as people reach it, without a trailing slash. */
+  publicUrl: string;
 }
 
 interface ApiKeyBase {
