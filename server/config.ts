@@ -17,6 +17,22 @@ export interface ServerConfig {
   smsResendGapMs: number;
   /** The address people reach the server at (shared invitations link to it); else its own address. */
   publicUrl?: string;
+  /** Reports this close to the latest one count as the same stay. */
+  stayRadiusMetres: number;
+  /** A partner's report this close to a watched place counts as arriving there. */
+  arrivalRadiusMetres: number;
+  /** Only beyond this distance has the partner left the place again (wider, so a fix jittering at the edge is one visit). */
+  departureRadiusMetres: number;
+}
+
+function positiveMetres(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) {
+    throw new Error(`${name} must be a positive number of metres, not "${text}"`);
+  }
+  return value;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -41,6 +57,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   if (publicUrl !== undefined && publicUrl !== '' && !/^https?:\/\/[^\s/]+(\/\S*)?$/.test(publicUrl)) {
     throw new Error(`QV_PUBLIC_URL must be an http(s) address, not "${env.QV_PUBLIC_URL}"`);
   }
+  const stayRadiusMetres = positiveMetres(env, 'QV_STAY_RADIUS_M', 100);
+  const arrivalRadiusMetres = positiveMetres(env, 'QV_ARRIVAL_RADIUS_M', 200);
+  const departureRadiusMetres = positiveMetres(env, 'QV_DEPARTURE_RADIUS_M', 250);
+  if (departureRadiusMetres < arrivalRadiusMetres) {
+    throw new Error('QV_DEPARTURE_RADIUS_M must not be smaller than QV_ARRIVAL_RADIUS_M');
+  }
   const dataDir = testMode
     ? mkdtempSync(join(tmpdir(), 'quorvel-test-'))
     : resolve(env.QV_DATA_DIR ?? '.data');
@@ -53,5 +75,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     smsCodesPerAddressPerHour: smsCap,
     smsResendGapMs: resendGap,
     ...(publicUrl ? { publicUrl } : {}),
+    stayRadiusMetres,
+    arrivalRadiusMetres,
+    departureRadiusMetres,
   };
 }

@@ -78,6 +78,12 @@ export const migrations: string[] = [
       WHERE user_a IN (NEW.user_a, NEW.user_b) OR user_b IN (NEW.user_a, NEW.user_b)
    )
    BEGIN SELECT RAISE(ABORT, 'user already bound'); END;`,
+  // Each user's location-sharing mode (0 off, 1 basic, 2 real time); no row until the user first chooses.
+  `CREATE TABLE position_settings (
+     user_id INTEGER PRIMARY KEY REFERENCES users(uid) ON DELETE CASCADE,
+     status INTEGER NOT NULL CHECK (status IN (0, 1, 2)),
+     updated_at INTEGER NOT NULL
+   );`,
   // Each user's bind code, made at the first ask and kept for the account's life;
   // and the lookups of codes nobody has, which are limited per user.
   `CREATE TABLE bind_codes (

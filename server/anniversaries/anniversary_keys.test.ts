@@ -135,13 +135,13 @@ describe('ANNIVERSARY_EDIT and ANNIVERSARY_LIST', () => {
 
   it.each([
     { case: 'no title', body: { ...good, title: undefined }, message: '请输入纪念日名称' },
-    { case: 'a blank title', body: { ...good, title: '   ' }, message: '请输入纪念日名称' },
+    { case: 'an empty title', body: { ...good, title: '' }, message: '请输入纪念日名称' },
     {
       case: 'a title of 11 characters',
       body: { ...good, title: '一二三四五六七八九十一' },
-      message: '纪念日名称最多10个字',
+      message: '纪念日名称不能超过10个字',
     },
-    { case: 'a title that is not text', body: { ...good, title: 12 }, message: '请输入纪念日名称' },
+    { case: 'a blank title', body: { ...good, title: '   ' }, message: '纪念日名称不能只有空白或不可见字符' },
     { case: 'no timestamp', body: { ...good, timestamp: undefined }, message: '请选择纪念日时间' },
     {
       case: 'a fractional timestamp',

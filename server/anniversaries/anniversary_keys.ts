@@ -3,7 +3,7 @@ import { defineApiKey, type ApiContext } from '../api/registry';
 import { currentCouple } from '../bind/couple';
 import type { Db } from '../db';
 import type { JsonObject } from '../http/request_values';
-import { graphemeCount } from '../http/graphemes';
+import { readText } from '../http/text_rules';
 import {
   addAnniversary,
   anniversariesOf,
@@ -35,9 +35,8 @@ function wholeNumber(value: unknown): number | null {
 }
 
 function anniversaryValues(body: JsonObject, nowMs: number): AnniversaryValues {
-  const title = body['title'];
-  if (typeof title !== 'string' || title.trim() === '') refuse('请输入纪念日名称');
-  if (graphemeCount(title) > TITLE_MAX) refuse(`纪念日名称最多${TITLE_MAX}个字`);
+  if (body['title'] === undefined || body['title'] === null) refuse('请输入纪念日名称');
+  const title = readText(body['title'], { label: '纪念日名称', maxGraphemes: TITLE_MAX });
   const timestamp = wholeNumber(body['timestamp']);
   if (timestamp === null) refuse('请选择纪念日时间');
   if (timestamp < EARLIEST_S || timestamp > nowMs / 1000 + LATEST_AHEAD_S) refuse('纪念日时间超出可选范围');

@@ -4,6 +4,8 @@ import { userBindInfo } from '../bind/user_bind_info';
 import { gpsPointReport } from '../location/gps_point_report';
 import { bindCode, getUserByCode, myBindCode } from '../bind/bind_code_keys';
 import { anniversaryEdit, anniversaryList } from '../anniversaries/anniversary_keys';
+import { getUserSettingPosition, setUserSettingPosition } from '../location/setting_position';
+import { getUserRealTimeLocation } from '../location/real_time_location';
 
 /** Every URL key the server answers. */
 export const apiKeys: readonly ApiKeyDefinition[] = [
@@ -15,4 +17,7 @@ export const apiKeys: readonly ApiKeyDefinition[] = [
   bindCode,
   anniversaryList,
   anniversaryEdit,
+  getUserSettingPosition,
+  setUserSettingPosition,
+  getUserRealTimeLocation,
 ];

@@ -2,6 +2,7 @@ import type { Db } from '../db';
 import type { UserRow } from '../accounts/users';
 import type { JsonObject } from '../http/request_values';
 import type { ImCommands } from '../im/commands';
+import type { ServerConfig } from '../config';
 
 export interface ApiContext<User extends UserRow | null = UserRow> {
   db: Db;
@@ -15,6 +16,7 @@ export interface ApiContext<User extends UserRow | null = UserRow> {
   im: ImCommands;
   /** The server's address as people reach it, without a trailing slash. */
   publicUrl: string;
+  config: ServerConfig;
 }
 
 interface ApiKeyBase {

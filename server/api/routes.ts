@@ -53,6 +53,7 @@ export async function apiModule(app: FastifyInstance, options: ApiModuleOptions)
           get publicUrl() {
             return publicUrlOf(app);
           },
+          config: app.config,
         };
         // A signed-in key's hook has already refused requests without a user.
         const data: unknown = await (definition.handler as (ctx: ApiContext<UserRow | null>) => unknown)(ctx);
