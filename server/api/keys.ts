@@ -6,6 +6,10 @@ import { bindCode, getUserByCode, myBindCode } from '../bind/bind_code_keys';
 import { anniversaryEdit, anniversaryList } from '../anniversaries/anniversary_keys';
 import { getUserSettingPosition, setUserSettingPosition } from '../location/setting_position';
 import { getUserRealTimeLocation } from '../location/real_time_location';
+import { lifePointResource } from '../places/life_point_resource';
+import { lifePointEdit, lifePointList } from '../places/life_points';
+import { locationPinEdit, locationPinList } from '../places/location_pins';
+import { arrivalNoticeList, arrivalNoticeOpenAll, arrivalNoticeToggle } from '../places/arrival_switches';
 
 /** Every URL key the server answers. */
 export const apiKeys: readonly ApiKeyDefinition[] = [
@@ -20,4 +24,12 @@ export const apiKeys: readonly ApiKeyDefinition[] = [
   getUserSettingPosition,
   setUserSettingPosition,
   getUserRealTimeLocation,
+  lifePointResource,
+  lifePointEdit,
+  lifePointList,
+  locationPinEdit,
+  locationPinList,
+  arrivalNoticeList,
+  arrivalNoticeToggle,
+  arrivalNoticeOpenAll,
 ];
