@@ -4,6 +4,10 @@ import { userBindInfo } from '../bind/user_bind_info';
 import { gpsPointReport } from '../location/gps_point_report';
 import { getUserSettingPosition, setUserSettingPosition } from '../location/setting_position';
 import { getUserRealTimeLocation } from '../location/real_time_location';
+import { lifePointResource } from '../places/life_point_resource';
+import { lifePointEdit, lifePointList } from '../places/life_points';
+import { locationPinEdit, locationPinList } from '../places/location_pins';
+import { arrivalNoticeList, arrivalNoticeOpenAll, arrivalNoticeToggle } from '../places/arrival_switches';
 
 /** Every URL key the server answers. */
 export const apiKeys: readonly ApiKeyDefinition[] = [
@@ -13,4 +17,12 @@ export const apiKeys: readonly ApiKeyDefinition[] = [
   getUserSettingPosition,
   setUserSettingPosition,
   getUserRealTimeLocation,
+  lifePointResource,
+  lifePointEdit,
+  lifePointList,
+  locationPinEdit,
+  locationPinList,
+  arrivalNoticeList,
+  arrivalNoticeToggle,
+  arrivalNoticeOpenAll,
 ];

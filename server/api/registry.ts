@@ -12,6 +12,8 @@ export interface ApiContext<User extends UserRow | null = UserRow> {
   /** The JSON body of a POST ({} for a GET). */
   body: JsonObject;
   now: () => number;
+  /** This server as the app reached it ("http://host:port"), for the URLs a reply hands out. */
+  origin: string;
   /** Live commands to a user's app through the IM relay. */
   im: ImCommands;
   config: ServerConfig;
