@@ -134,4 +134,11 @@ export const migrations: string[] = [
    );
    CREATE UNIQUE INDEX arrival_switches_once_per_life_point ON arrival_switches(uid, life_point_id);
    CREATE UNIQUE INDEX arrival_switches_once_per_pin ON arrival_switches(uid, pin_id);`,
+  // Whether a user's partner is at each of the couple's places, as last seen; arrival notices
+  // go out when it changes. Kept for every switch, on or off, so turning one on starts from the truth.
+  `CREATE TABLE arrival_presence (
+     switch_id INTEGER PRIMARY KEY REFERENCES arrival_switches(id) ON DELETE CASCADE,
+     inside INTEGER NOT NULL CHECK (inside IN (0, 1)),
+     changed_at INTEGER NOT NULL
+   );`,
 ];
