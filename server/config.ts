@@ -15,6 +15,8 @@ export interface ServerConfig {
   smsCodesPerAddressPerHour: number;
   /** The least time between two codes for one number. */
   smsResendGapMs: number;
+  /** The address people reach the server at (shared invitations link to it); else its own address. */
+  publicUrl?: string;
   /** Reports this close to the latest one count as the same stay. */
   stayRadiusMetres: number;
   /** A partner's report this close to a watched place counts as arriving there. */
@@ -51,6 +53,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       `QV_SMS_RESEND_GAP_MS must be a whole number of milliseconds, not "${env.QV_SMS_RESEND_GAP_MS}"`,
     );
   }
+  const publicUrl = env.QV_PUBLIC_URL?.trim().replace(/\/+$/, '');
+  if (publicUrl !== undefined && publicUrl !== '' && !/^https?:\/\/[^\s/]+(\/\S*)?$/.test(publicUrl)) {
+    throw new Error(`QV_PUBLIC_URL must be an http(s) address, not "${env.QV_PUBLIC_URL}"`);
+  }
   const stayRadiusMetres = positiveMetres(env, 'QV_STAY_RADIUS_M', 100);
   const arrivalRadiusMetres = positiveMetres(env, 'QV_ARRIVAL_RADIUS_M', 200);
   const departureRadiusMetres = positiveMetres(env, 'QV_DEPARTURE_RADIUS_M', 250);
@@ -68,6 +74,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     appDir: resolve(env.QV_APP_DIR ?? 'dist'),
     smsCodesPerAddressPerHour: smsCap,
     smsResendGapMs: resendGap,
+    ...(publicUrl ? { publicUrl } : {}),
     stayRadiusMetres,
     arrivalRadiusMetres,
     departureRadiusMetres,

@@ -134,6 +134,31 @@ export const migrations: string[] = [
    );
    CREATE UNIQUE INDEX arrival_switches_once_per_life_point ON arrival_switches(uid, life_point_id);
    CREATE UNIQUE INDEX arrival_switches_once_per_pin ON arrival_switches(uid, pin_id);`,
+  // Each user's bind code, made at the first ask and kept for the account's life;
+  // and the lookups of codes nobody has, which are limited per user.
+  `CREATE TABLE bind_codes (
+     uid INTEGER PRIMARY KEY REFERENCES users(uid) ON DELETE CASCADE,
+     code TEXT NOT NULL UNIQUE
+   );
+   CREATE TABLE bind_code_misses (
+     uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+     at INTEGER NOT NULL
+   );
+   CREATE INDEX bind_code_misses_by_uid ON bind_code_misses(uid, at);`,
+  // A couple's anniversaries, under both members (the smaller uid first);
+  // "timestamp" in epoch seconds as the app sends it.
+  `CREATE TABLE anniversaries (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     user_low INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+     user_high INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+     title TEXT NOT NULL,
+     timestamp INTEGER NOT NULL,
+     repeat_type INTEGER NOT NULL,
+     created_at INTEGER NOT NULL,
+     updated_at INTEGER NOT NULL
+   );
+   CREATE INDEX anniversaries_by_couple ON anniversaries(user_low, user_high);
+   CREATE INDEX anniversaries_by_high ON anniversaries(user_high);`,
   // Whether a user's partner is at each of the couple's places, as last seen; arrival notices
   // go out when it changes. Kept for every switch, on or off, so turning one on starts from the truth.
   `CREATE TABLE arrival_presence (

@@ -16,6 +16,8 @@ export interface ApiContext<User extends UserRow | null = UserRow> {
   origin: string;
   /** Live commands to a user's app through the IM relay. */
   im: ImCommands;
+  /** The server's address as people reach it, without a trailing slash. */
+  publicUrl: string;
   config: ServerConfig;
 }
 
