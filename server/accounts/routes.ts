@@ -4,6 +4,7 @@ import { answerWithEnvelopes } from '../http/envelope_scope';
 import { bodyObject, queryValues } from '../http/request_values';
 import { guardStateChanges } from '../http/same_origin_guard';
 import { removeStoredFiles } from '../uploads/file_store';
+import { isPictureUploadedBy } from '../uploads/upload_records';
 import { readPhone } from './phone';
 import { chinaToday, readProfileChanges, saveProfileChanges } from './profile';
 import { endRequestSession, setSessionCookie, signedInUser, startSession } from './sessions';
@@ -59,7 +60,10 @@ export async function accountsModule(app: FastifyInstance): Promise<void> {
 
   app.post('/account/profile', async (request) => {
     const user = requireUser(request);
-    const changes = readProfileChanges(bodyObject(request).profile, chinaToday(app.now()));
+    const changes = readProfileChanges(bodyObject(request).profile, chinaToday(app.now()), {
+      host: request.headers.host ?? '',
+      ownsPicture: (name) => isPictureUploadedBy(db, name, user.uid),
+    });
     saveProfileChanges(db, user.uid, changes);
     return ok(userRecord(findUser(db, user.uid)!));
   });
