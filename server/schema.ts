@@ -159,6 +159,13 @@ export const migrations: string[] = [
    );
    CREATE INDEX anniversaries_by_couple ON anniversaries(user_low, user_high);
    CREATE INDEX anniversaries_by_high ON anniversaries(user_high);`,
+  // Whether a user's partner is at each of the couple's places, as last seen; arrival notices
+  // go out when it changes. Kept for every switch, on or off, so turning one on starts from the truth.
+  `CREATE TABLE arrival_presence (
+     switch_id INTEGER PRIMARY KEY REFERENCES arrival_switches(id) ON DELETE CASCADE,
+     inside INTEGER NOT NULL CHECK (inside IN (0, 1)),
+     changed_at INTEGER NOT NULL
+   );`,
   // IM: a token per sign-in (only its hash), and the couples' chat messages.
   // sent_time in epoch ms, strictly rising within a couple so a time cursor pages exactly.
   `CREATE TABLE im_tokens (
