@@ -11,6 +11,7 @@ import { lifePointEdit, lifePointList } from '../places/life_points';
 import { locationPinEdit, locationPinList } from '../places/location_pins';
 import { arrivalNoticeList, arrivalNoticeOpenAll, arrivalNoticeToggle } from '../places/arrival_switches';
 import { startData } from '../im/start_data';
+import { targetImInfo } from '../im/target_im_info';
 
 /** Every URL key the server answers. */
 export const apiKeys: readonly ApiKeyDefinition[] = [
@@ -34,4 +35,5 @@ export const apiKeys: readonly ApiKeyDefinition[] = [
   arrivalNoticeToggle,
   arrivalNoticeOpenAll,
   startData,
+  targetImInfo,
 ];
