@@ -51,7 +51,7 @@ const PUSH_COMMAND = 'c.msg.push';
 const APP_NAME = 'Quorvel';
 
 /** What the log may say of a message: never its text, URLs or data. */
-function logSummary(message: ImMessage | null): string {
+export function logSummary(message: ImMessage | null): string {
   if (message === null) return 'null';
   return JSON.stringify({
     kind: message.kind,
