@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import type { KeyboardResize } from '@capacitor/keyboard';
 
 /** The phone shell: the built app in a WebView, with the plugins' start-up settings. */
 const config: CapacitorConfig = {
@@ -8,6 +9,10 @@ const config: CapacitorConfig = {
   plugins: {
     LocalNotifications: {
       smallIcon: 'ic_launcher',
+    },
+    // The chat page lifts its input bar itself by the keyboard's height.
+    Keyboard: {
+      resize: 'none' as KeyboardResize,
     },
   },
 };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { Get, resetKit } from '../../platform/kit';
 import { DialogUtil } from '../../utils/dialog_util';
 import { UserHelper } from '../../utils/user_helper';
@@ -55,7 +55,7 @@ describe('NavPage', () => {
 
   it('builds the chat tab only while bound; unbound, "消息" opens the pairing sheet instead', () => {
     render(<NavPage />);
-    expect(screen.getByTestId('nav-tab-1').textContent).toBe('');
+    expect(screen.getByTestId('nav-tab-1').childElementCount).toBe(0);
     fireEvent.click(screen.getByRole('button', { name: '消息' }));
     expect(DialogUtil.showMatchingDialog).toHaveBeenCalledTimes(1);
     expect(shownTabs()).toEqual([0]);
@@ -63,7 +63,7 @@ describe('NavPage', () => {
     act(() => {
       UserHelper.getInstance().bindStatus = 1;
     });
-    expect(screen.getByTestId('nav-tab-1').textContent).toBe('消息');
+    expect(within(screen.getByTestId('nav-tab-1')).getByTestId('chat-page')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '消息' }));
     expect(shownTabs()).toEqual([1]);
   });

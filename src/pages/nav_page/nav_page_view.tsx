@@ -7,6 +7,7 @@ import { AssetImage } from '../../utils/widget/asset_image';
 import { dw } from '../../utils/widget/design_units';
 import { NavState } from './nav_state';
 import { UserPageView } from '../user/user_view';
+import { ChatPage } from '../chat_page/chat_view';
 import styles from './nav_page.module.css';
 
 interface NavTab {
@@ -58,7 +59,7 @@ function tabViews(bound: boolean): ReactNode[] {
   return [
     <TabPlaceholder key="home" name="首页" />,
     // The chat page exists only while the couple is bound.
-    bound ? <TabPlaceholder key="chat" name="消息" /> : null,
+    bound ? <ChatPage key="chat" /> : null,
     <UserPageView key="user" />,
   ];
 }
