@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import type { ServerConfig } from './config';
 import { openDatabase, type Db } from './db';
 import { accountsModule } from './accounts/routes';
@@ -37,7 +37,10 @@ export async function buildServer(
   app.decorate('config', config);
   app.decorate('now', options.now ?? (() => Date.now()));
   app.decorate('im', noImCommands);
-  app.addHook('onClose', () => db.close());
+  app.addHook('onClose', () => {
+    db.close();
+    if (config.removeDataDirOnClose) rmSync(config.dataDir, { recursive: true, force: true });
+  });
   await app.register(fastifyCookie);
 
   app.get('/health', () => ({ ok: true }));
