@@ -78,4 +78,17 @@ export const migrations: string[] = [
       WHERE user_a IN (NEW.user_a, NEW.user_b) OR user_b IN (NEW.user_a, NEW.user_b)
    )
    BEGIN SELECT RAISE(ABORT, 'user already bound'); END;`,
+  // Guessing limits: who asked for each pending code, and each wrong code sent (kept for a day).
+  `ALTER TABLE sms_codes ADD COLUMN requested_by TEXT NOT NULL DEFAULT '';
+   CREATE TABLE sms_wrong_tries (
+     phone TEXT NOT NULL,
+     address TEXT NOT NULL,
+     by_requester INTEGER NOT NULL,
+     tried_at INTEGER NOT NULL
+   );
+   CREATE INDEX sms_wrong_tries_by_phone ON sms_wrong_tries(phone, tried_at);
+   CREATE INDEX sms_wrong_tries_by_address ON sms_wrong_tries(address, tried_at);`,
+  // Report and upload rates per user are counted by the server's time of receipt.
+  `CREATE INDEX position_reports_by_user_received ON position_reports(user_id, received_at);
+   CREATE INDEX uploads_by_owner_created ON uploads(owner_uid, created_at);`,
 ];
