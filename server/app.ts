@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { existsSync, rmSync } from 'node:fs';
 import type { ServerConfig } from './config';
@@ -10,6 +11,7 @@ import { uploadsModule } from './uploads/routes';
 import { pagesModule } from './pages/routes';
 import { geoModule } from './geo/routes';
 import { noImCommands, type ImCommands } from './im/commands';
+import { ApiError, ErrorCode } from './api/envelope';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,6 +22,11 @@ declare module 'fastify' {
     /** Live commands to users' apps; the IM relay puts in its own. */
     im: ImCommands;
   }
+}
+
+/** The refusal of a request over the address's rate: 429 for routes without envelopes. */
+function tooManyRequests(): ApiError {
+  return Object.assign(new ApiError(ErrorCode.tooMany, '请求过于频繁，请稍后再试'), { statusCode: 429 });
 }
 
 export interface ServerOptions {
@@ -42,6 +49,14 @@ export async function buildServer(
     if (config.removeDataDirOnClose) rmSync(config.dataDir, { recursive: true, force: true });
   });
   await app.register(fastifyCookie);
+  // Per client address, on every route; refusals come as the envelope where a route answers with one.
+  await app.register(fastifyRateLimit, {
+    global: true,
+    max: config.requestsPerAddressPerMinute,
+    timeWindow: 60_000,
+    keyGenerator: (request) => request.ip,
+    errorResponseBuilder: () => tooManyRequests(),
+  });
 
   app.get('/health', () => ({ ok: true }));
   await app.register(accountsModule);

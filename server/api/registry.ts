@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import type { ServerConfig } from '../config';
 import type { UserRow } from '../accounts/users';
 import type { JsonObject } from '../http/request_values';
 import type { ImCommands } from '../im/commands';
@@ -11,6 +12,8 @@ export interface ApiContext<User extends UserRow | null = UserRow> {
   /** The JSON body of a POST ({} for a GET). */
   body: JsonObject;
   now: () => number;
+  /** The server's settings (limits among them). */
+  config: ServerConfig;
   /** Live commands to a user's app through the IM relay. */
   im: ImCommands;
 }

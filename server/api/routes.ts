@@ -47,6 +47,7 @@ export async function apiModule(app: FastifyInstance, options: ApiModuleOptions)
           query: queryValues(request),
           body: bodyObject(request),
           now: app.now,
+          config: app.config,
           im: app.im,
         };
         // A signed-in key's hook has already refused requests without a user.

@@ -37,9 +37,9 @@ function reportTime(body: JsonObject, nowMs: number): number {
 export const gpsPointReport = defineApiKey({
   key: 'GPS_POINT_REPORT',
   method: 'POST',
-  handler: ({ db, user, body, now }) => {
+  handler: ({ db, user, body, now, config }) => {
     const receivedAt = now();
-    storePositionReport(db, {
+    storePositionReport(db, config.positionReportsPerUserPerMinute, {
       userId: user.uid,
       province: placeText(body, 'province'),
       city: placeText(body, 'city'),
