@@ -39,7 +39,31 @@ export interface ServerConfig {
   positionReportsPerUserPerMinute: number;
   /** Requests one client address may send in a minute, on every route. */
   requestsPerAddressPerMinute: number;
+  /** The address people reach the server at (shared invitations link to it); else its own address. */
+  publicUrl?: string;
+  /** Reports this close to the latest one count as the same stay. */
+  stayRadiusMetres: number;
+  /** A partner's report this close to a watched place counts as arriving there. */
+  arrivalRadiusMetres: number;
+  /** Only beyond this distance has the partner left the place again (wider, so a fix jittering at the edge is one visit). */
+  departureRadiusMetres: number;
+  /** The IM sender id of the server's own commands; the app knows it too. Never a uid. */
+  imSystemSenderId: string;
+  /** The position report interval the start data hand the app ("gps_report_time_space"), ms. */
+  gpsReportTimeSpaceMs: number;
 }
+
+function positiveMetres(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) {
+    throw new Error(`${name} must be a positive number of metres, not "${text}"`);
+  }
+  return value;
+}
+
+const SYSTEM_SENDER_FORMAT = /^[A-Za-z_][A-Za-z0-9_]{0,31}$/;
 
 /** Reads a whole-number setting: its default when unset, a clear error when malformed. */
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, least: number): number {
@@ -56,6 +80,22 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   const testMode = env.QV_TEST === '1';
   const port = wholeNumber(env, 'QV_PORT', 8787, 0);
   if (port > 65535) throw new Error(`QV_PORT must be a port number, not "${env.QV_PORT}"`);
+  const publicUrl = env.QV_PUBLIC_URL?.trim().replace(/\/+$/, '');
+  if (publicUrl !== undefined && publicUrl !== '' && !/^https?:\/\/[^\s/]+(\/\S*)?$/.test(publicUrl)) {
+    throw new Error(`QV_PUBLIC_URL must be an http(s) address, not "${env.QV_PUBLIC_URL}"`);
+  }
+  const stayRadiusMetres = positiveMetres(env, 'QV_STAY_RADIUS_M', 100);
+  const arrivalRadiusMetres = positiveMetres(env, 'QV_ARRIVAL_RADIUS_M', 200);
+  const departureRadiusMetres = positiveMetres(env, 'QV_DEPARTURE_RADIUS_M', 250);
+  if (departureRadiusMetres < arrivalRadiusMetres) {
+    throw new Error('QV_DEPARTURE_RADIUS_M must not be smaller than QV_ARRIVAL_RADIUS_M');
+  }
+  const systemSender = env.QV_IM_SYSTEM_SENDER_ID ?? 'qv_system';
+  if (!SYSTEM_SENDER_FORMAT.test(systemSender)) {
+    throw new Error(
+      `QV_IM_SYSTEM_SENDER_ID must start with a letter or "_" (a uid is a number), not "${systemSender}"`,
+    );
+  }
   const namedDataDir = env.QV_DATA_DIR ? resolve(env.QV_DATA_DIR) : null;
   const temporaryDataDir = testMode && namedDataDir === null;
   return {
@@ -80,6 +120,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     uploadsAtOncePerUser: wholeNumber(env, 'QV_UPLOADS_AT_ONCE_PER_USER', 3, 1),
     positionReportsPerUserPerMinute: wholeNumber(env, 'QV_REPORTS_PER_USER_PER_MINUTE', 120, 1),
     requestsPerAddressPerMinute: wholeNumber(env, 'QV_REQUESTS_PER_ADDRESS_PER_MINUTE', 1200, 1),
+    ...(publicUrl ? { publicUrl } : {}),
+    stayRadiusMetres,
+    arrivalRadiusMetres,
+    departureRadiusMetres,
+    imSystemSenderId: systemSender,
+    gpsReportTimeSpaceMs: wholeNumber(env, 'QV_GPS_REPORT_TIME_SPACE_MS', 20_000, 1),
   };
 }
 

@@ -10,21 +10,18 @@ function setting(name: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
-const webDomain = setting('WEB_DOMAIN', 'https://quorvel.app');
-
-/** The maker's customer-service site and the app's number there; it hosts the agreements of the login consent sheet. */
-const customerServiceOrigin = setting('CUSTOMER_SERVICE_ORIGIN', 'https://kefu.quorvel.app');
-const customerServiceAppId = setting('CUSTOMER_SERVICE_APP_ID', '1027');
-
-function customerServiceAgreement(id: number): string {
-  return `${customerServiceOrigin}/me/aboutus/detail?ver=2.0&appid=${customerServiceAppId}&id=${id}`;
+/** Only "qa" and "beta" name a test environment; anything else, or nothing, is production. */
+export function environmentSetting(value: string | undefined): 'qa' | 'beta' | 'production' {
+  return value === 'qa' || value === 'beta' ? value : 'production';
 }
+
+const webDomain = setting('WEB_DOMAIN', 'https://quorvel.app');
 
 export const settings = {
   /** "android" or "ios": which phone the browser build stands in for. */
   browserPlatform: setting('BROWSER_PLATFORM', 'android') === 'ios' ? 'ios' : 'android',
-  /** The environment the browser's environment service starts in. */
-  browserEnvironment: setting('ENVIRONMENT', 'qa'),
+  /** The environment the browser's environment service starts in (`VITE_QV_ENVIRONMENT`). */
+  browserEnvironment: environmentSetting(env.VITE_QV_ENVIRONMENT),
   /** The local server's address; empty means the page's own origin. */
   serverOrigin: setting('SERVER_ORIGIN', ''),
 
@@ -37,13 +34,18 @@ export const settings = {
   shanyanAppIdAndroid: setting('SHANYAN_APP_ID_ANDROID', 'qvA7x2Kp'),
   shanyanAppIdIos: setting('SHANYAN_APP_ID_IOS', 'qvI4m9Rt'),
 
-  /** The agreements the login consent sheet opens (not URL keys). */
-  consentUserAgreementUrl: setting('CONSENT_USER_AGREEMENT_URL', customerServiceAgreement(2)),
-  consentPrivacyUrl: setting('CONSENT_PRIVACY_URL', customerServiceAgreement(1)),
+  /**
+   * The agreements the login consent sheet opens; empty (the default) means
+   * the server's own pages, the ones the splash dialog shows.
+   */
+  consentUserAgreementUrl: setting('CONSENT_USER_AGREEMENT_URL', ''),
+  consentPrivacyUrl: setting('CONSENT_PRIVACY_URL', ''),
 
   /** The IM service's app keys: the QA environment's, and the one of every other environment. */
   imAppKeyTest: setting('IM_APP_KEY_TEST', 'qv-im-test-7b1d4e'),
   imAppKeyProduction: setting('IM_APP_KEY_PRODUCTION', 'qv-im-prod-3c9a2f'),
+  /** The IM sender id of the server's commands (the server's QV_IM_SYSTEM_SENDER_ID). */
+  imSystemSenderId: setting('IM_SYSTEM_SENDER_ID', 'qv_system'),
 
   /** The maker's lines at the foot of the about page. */
   aboutRightsNotice: setting('ABOUT_RIGHTS_NOTICE', 'Copyright © 2025 Quorvel. All Rights Reserved.'),

@@ -1,21 +1,26 @@
 import type { Db } from '../db';
-import type { ServerConfig } from '../config';
 import type { UserRow } from '../accounts/users';
 import type { JsonObject } from '../http/request_values';
 import type { ImCommands } from '../im/commands';
+import type { ServerConfig } from '../config';
 
 export interface ApiContext<User extends UserRow | null = UserRow> {
   db: Db;
   /** The signed-in user; ids from the client never stand in for it. */
   user: User;
+  /** The stored id of the request's sign-in (session), or null without one. */
+  sessionId: string | null;
   query: Record<string, string>;
   /** The JSON body of a POST ({} for a GET). */
   body: JsonObject;
   now: () => number;
-  /** The server's settings (limits among them). */
-  config: ServerConfig;
+  /** This server as the app reached it ("http://host:port"), for the URLs a reply hands out. */
+  origin: string;
   /** Live commands to a user's app through the IM relay. */
   im: ImCommands;
+  /** The server's address as people reach it, without a trailing slash. */
+  publicUrl: string;
+  config: ServerConfig;
 }
 
 interface ApiKeyBase {

@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
-import { signedInUser } from '../accounts/sessions';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { signedInSessionId, signedInUser } from '../accounts/sessions';
 import type { UserRow } from '../accounts/users';
 import { answerWithEnvelopes } from '../http/envelope_scope';
 import { bodyObject, queryValues } from '../http/request_values';
+import { publicUrlOf } from '../http/public_url';
 import { guardStateChanges } from '../http/same_origin_guard';
 import { ApiError, ErrorCode, ok } from './envelope';
 import { apiKeys } from './keys';
@@ -14,6 +15,15 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     apiUser: UserRow | null;
+  }
+}
+
+/** The server's origin as the request named it, normalised ("http://localhost:80" is "http://localhost"). */
+function originOf(request: FastifyRequest): string {
+  try {
+    return new URL(`${request.protocol}://${request.host}`).origin;
+  } catch {
+    throw new ApiError(ErrorCode.badRequest, '请求的 Host 无效');
   }
 }
 
@@ -44,11 +54,17 @@ export async function apiModule(app: FastifyInstance, options: ApiModuleOptions)
         const ctx: ApiContext<UserRow | null> = {
           db: app.db,
           user: request.apiUser,
+          sessionId: signedInSessionId(request),
           query: queryValues(request),
           body: bodyObject(request),
           now: app.now,
-          config: app.config,
+          origin: originOf(request),
           im: app.im,
+          // Read only by the keys that link to the server.
+          get publicUrl() {
+            return publicUrlOf(app);
+          },
+          config: app.config,
         };
         // A signed-in key's hook has already refused requests without a user.
         const data: unknown = await (definition.handler as (ctx: ApiContext<UserRow | null>) => unknown)(ctx);

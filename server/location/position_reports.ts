@@ -1,5 +1,4 @@
 import type { Db } from '../db';
-import { ApiError, ErrorCode } from '../api/envelope';
 
 /** One accepted position report. Coordinates are GCJ-02, as the app's map uses them. */
 export interface PositionReport {
@@ -16,16 +15,28 @@ export interface PositionReport {
   receivedAt: number;
 }
 
-/** Stores the report unless the user has sent `perMinute` already in the last minute. */
-export function storePositionReport(db: Db, perMinute: number, report: PositionReport): void {
-  db.transaction(() => {
-    const recent = db
-      .prepare('SELECT COUNT(*) AS n FROM position_reports WHERE user_id = ? AND received_at > ?')
-      .get(report.userId, report.receivedAt - 60_000) as { n: number };
-    if (recent.n >= perMinute) throw new ApiError(ErrorCode.tooMany, '位置上报过于频繁，请稍后再试');
-    db.prepare(
-      `INSERT INTO position_reports (user_id, lat, lng, province, city, district, address, time_at, received_at)
-       VALUES (@userId, @latitude, @longitude, @province, @city, @district, @address, @timeAt, @receivedAt)`,
-    ).run(report);
-  })();
+export function storePositionReport(db: Db, report: PositionReport): void {
+  db.prepare(
+    `INSERT INTO position_reports (user_id, lat, lng, province, city, district, address, time_at, received_at)
+     VALUES (@userId, @latitude, @longitude, @province, @city, @district, @address, @timeAt, @receivedAt)`,
+  ).run(report);
+}
+
+/** How many reports the server received from the user after the given time (ms). */
+export function reportsReceivedSince(db: Db, uid: number, since: number): number {
+  const row = db
+    .prepare('SELECT COUNT(*) AS n FROM position_reports WHERE user_id = ? AND received_at > ?')
+    .get(uid, since) as { n: number };
+  return row.n;
+}
+
+/** The user's latest reported position, or null before the first report. */
+export function latestPosition(db: Db, uid: number): { latitude: number; longitude: number } | null {
+  const row = db
+    .prepare(
+      `SELECT lat AS latitude, lng AS longitude FROM position_reports
+        WHERE user_id = ? ORDER BY time_at DESC, id DESC LIMIT 1`,
+    )
+    .get(uid) as { latitude: number; longitude: number } | undefined;
+  return row ?? null;
 }
