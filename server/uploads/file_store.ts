@@ -64,8 +64,10 @@ export async function receiveFile(
       done(received.size > maxBytes ? new OverCapError(maxBytes) : null, chunk);
     },
   });
+  // Opened here, not by the stream: a file opened later could appear after a failure's clean-up.
+  const fd = openSync(received.path, 'wx');
   try {
-    await pipeline(incoming, capped, createWriteStream(received.path, { flags: 'wx' }));
+    await pipeline(incoming, capped, createWriteStream('', { fd }));
   } catch (error) {
     discardFile(received);
     throw error;
