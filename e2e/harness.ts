@@ -85,11 +85,25 @@ export async function launchBrowser(): Promise<Browser> {
 
 export const PHONE_VIEWPORT = { width: 375, height: 812 };
 
+/**
+ * A phone-sized context whose app runs in the qa environment: the built app
+ * starts in production, so the environment is chosen the way the browser's
+ * environment service keeps a switch. A switch made by the test still holds.
+ */
 export async function newPhoneContext(
   browser: Browser,
   options: Parameters<Browser['newContext']>[0] = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, locale: 'zh-CN', ...options });
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    ...options,
+  });
+  await context.addInitScript(() => {
+    if (!localStorage.getItem('qv.platform.env')) localStorage.setItem('qv.platform.env', 'qa');
+  });
+  return context;
 }
 
 /** Collects a page's uncaught errors so a test can assert there were none. */

@@ -12,7 +12,7 @@ after(async () => {
   await session?.close();
 });
 
-test('a fresh launch shows "/" in the phone column under the qa ribbon', async () => {
+test('a fresh launch in the qa environment shows "/" in the phone column under its ribbon', async () => {
   const context = await newPhoneContext(session.browser);
   const page = await context.newPage();
   const errors = watchPageErrors(page);

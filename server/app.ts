@@ -9,6 +9,7 @@ import { apiModule } from './api/routes';
 import { uploadsModule } from './uploads/routes';
 import { pagesModule } from './pages/routes';
 import { geoModule } from './geo/routes';
+import { placesModule } from './places/routes';
 import { tilesModule } from './tiles/routes';
 import { noImCommands, type ImCommands } from './im/commands';
 
@@ -47,6 +48,7 @@ export async function buildServer(
   await app.register(uploadsModule);
   await app.register(pagesModule);
   await app.register(geoModule);
+  await app.register(placesModule);
   await app.register(tilesModule);
 
   if (config.appDir && existsSync(config.appDir)) {

@@ -15,6 +15,22 @@ export interface ServerConfig {
   smsCodesPerAddressPerHour: number;
   /** The least time between two codes for one number. */
   smsResendGapMs: number;
+  /** Reports this close to the latest one count as the same stay. */
+  stayRadiusMetres: number;
+  /** A partner's report this close to a watched place counts as arriving there. */
+  arrivalRadiusMetres: number;
+  /** Only beyond this distance has the partner left the place again (wider, so a fix jittering at the edge is one visit). */
+  departureRadiusMetres: number;
+}
+
+function positiveMetres(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) {
+    throw new Error(`${name} must be a positive number of metres, not "${text}"`);
+  }
+  return value;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -35,6 +51,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       `QV_SMS_RESEND_GAP_MS must be a whole number of milliseconds, not "${env.QV_SMS_RESEND_GAP_MS}"`,
     );
   }
+  const stayRadiusMetres = positiveMetres(env, 'QV_STAY_RADIUS_M', 100);
+  const arrivalRadiusMetres = positiveMetres(env, 'QV_ARRIVAL_RADIUS_M', 200);
+  const departureRadiusMetres = positiveMetres(env, 'QV_DEPARTURE_RADIUS_M', 250);
+  if (departureRadiusMetres < arrivalRadiusMetres) {
+    throw new Error('QV_DEPARTURE_RADIUS_M must not be smaller than QV_ARRIVAL_RADIUS_M');
+  }
   const dataDir = testMode
     ? mkdtempSync(join(tmpdir(), 'quorvel-test-'))
     : resolve(env.QV_DATA_DIR ?? '.data');
@@ -46,5 +68,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     appDir: resolve(env.QV_APP_DIR ?? 'dist'),
     smsCodesPerAddressPerHour: smsCap,
     smsResendGapMs: resendGap,
+    stayRadiusMetres,
+    arrivalRadiusMetres,
+    departureRadiusMetres,
   };
 }

@@ -78,4 +78,60 @@ export const migrations: string[] = [
       WHERE user_a IN (NEW.user_a, NEW.user_b) OR user_b IN (NEW.user_a, NEW.user_b)
    )
    BEGIN SELECT RAISE(ABORT, 'user already bound'); END;`,
+  // Each user's location-sharing mode (0 off, 1 basic, 2 real time); no row until the user first chooses.
+  `CREATE TABLE position_settings (
+     user_id INTEGER PRIMARY KEY REFERENCES users(uid) ON DELETE CASCADE,
+     status INTEGER NOT NULL CHECK (status IN (0, 1, 2)),
+     updated_at INTEGER NOT NULL
+   );`,
+  // The couple's places: life points and location pins, each owned by the user who made it and
+  // shown to the owner's current partner; one log line per save; each user's arrival switches.
+  `CREATE TABLE life_points (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     owner_uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+     title TEXT NOT NULL,
+     type_id INTEGER,
+     img_id INTEGER,
+     location_title TEXT NOT NULL,
+     location_desc TEXT NOT NULL,
+     lon REAL NOT NULL,
+     lat REAL NOT NULL,
+     created_at INTEGER NOT NULL,
+     updated_at INTEGER NOT NULL
+   );
+   CREATE INDEX life_points_by_owner ON life_points(owner_uid);
+   CREATE TABLE location_pins (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     owner_uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+     title TEXT NOT NULL,
+     description TEXT NOT NULL,
+     cover TEXT NOT NULL,
+     location_title TEXT NOT NULL,
+     location_desc TEXT NOT NULL,
+     lon REAL NOT NULL,
+     lat REAL NOT NULL,
+     created_at INTEGER NOT NULL,
+     updated_at INTEGER NOT NULL
+   );
+   CREATE INDEX location_pins_by_owner ON location_pins(owner_uid);
+   CREATE TABLE place_operations (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     life_point_id INTEGER REFERENCES life_points(id) ON DELETE CASCADE,
+     pin_id INTEGER REFERENCES location_pins(id) ON DELETE CASCADE,
+     line TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     CHECK ((life_point_id IS NULL) <> (pin_id IS NULL))
+   );
+   CREATE INDEX place_operations_by_life_point ON place_operations(life_point_id);
+   CREATE INDEX place_operations_by_pin ON place_operations(pin_id);
+   CREATE TABLE arrival_switches (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+     life_point_id INTEGER REFERENCES life_points(id) ON DELETE CASCADE,
+     pin_id INTEGER REFERENCES location_pins(id) ON DELETE CASCADE,
+     switch_on INTEGER NOT NULL DEFAULT 0,
+     CHECK ((life_point_id IS NULL) <> (pin_id IS NULL))
+   );
+   CREATE UNIQUE INDEX arrival_switches_once_per_life_point ON arrival_switches(uid, life_point_id);
+   CREATE UNIQUE INDEX arrival_switches_once_per_pin ON arrival_switches(uid, pin_id);`,
 ];

@@ -15,6 +15,11 @@ function settingAllowingEmpty(name: string, fallback: string): string {
   return env[`VITE_QV_${name}`] ?? fallback;
 }
 
+/** Only "qa" and "beta" name a test environment; anything else, or nothing, is production. */
+export function environmentSetting(value: string | undefined): 'qa' | 'beta' | 'production' {
+  return value === 'qa' || value === 'beta' ? value : 'production';
+}
+
 const OSM_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const OSM_ATTRIBUTION =
   '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
@@ -22,19 +27,11 @@ const mapTileUrl = settingAllowingEmpty('MAP_TILE_URL', OSM_TILE_URL);
 
 const webDomain = setting('WEB_DOMAIN', 'https://quorvel.app');
 
-/** The maker's customer-service site and the app's number there; it hosts the agreements of the login consent sheet. */
-const customerServiceOrigin = setting('CUSTOMER_SERVICE_ORIGIN', 'https://kefu.quorvel.app');
-const customerServiceAppId = setting('CUSTOMER_SERVICE_APP_ID', '1027');
-
-function customerServiceAgreement(id: number): string {
-  return `${customerServiceOrigin}/me/aboutus/detail?ver=2.0&appid=${customerServiceAppId}&id=${id}`;
-}
-
 export const settings = {
   /** "android" or "ios": which phone the browser build stands in for. */
   browserPlatform: setting('BROWSER_PLATFORM', 'android') === 'ios' ? 'ios' : 'android',
-  /** The environment the browser's environment service starts in. */
-  browserEnvironment: setting('ENVIRONMENT', 'qa'),
+  /** The environment the browser's environment service starts in (`VITE_QV_ENVIRONMENT`). */
+  browserEnvironment: environmentSetting(env.VITE_QV_ENVIRONMENT),
   /** The local server's address; empty means the page's own origin. */
   serverOrigin: setting('SERVER_ORIGIN', ''),
 
@@ -47,9 +44,12 @@ export const settings = {
   shanyanAppIdAndroid: setting('SHANYAN_APP_ID_ANDROID', 'qvA7x2Kp'),
   shanyanAppIdIos: setting('SHANYAN_APP_ID_IOS', 'qvI4m9Rt'),
 
-  /** The agreements the login consent sheet opens (not URL keys). */
-  consentUserAgreementUrl: setting('CONSENT_USER_AGREEMENT_URL', customerServiceAgreement(2)),
-  consentPrivacyUrl: setting('CONSENT_PRIVACY_URL', customerServiceAgreement(1)),
+  /**
+   * The agreements the login consent sheet opens; empty (the default) means
+   * the server's own pages, the ones the splash dialog shows.
+   */
+  consentUserAgreementUrl: setting('CONSENT_USER_AGREEMENT_URL', ''),
+  consentPrivacyUrl: setting('CONSENT_PRIVACY_URL', ''),
 
   /** The IM service's app keys: the QA environment's, and the one of every other environment. */
   imAppKeyTest: setting('IM_APP_KEY_TEST', 'qv-im-test-7b1d4e'),

@@ -3,19 +3,24 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const steps: string[] = [];
 
-vi.mock('./platform/storage', () => ({
-  storage: { open: vi.fn(async () => void steps.push('storage')) },
-}));
+/** A step that finishes only after a later turn of the event loop, so a caller that does not wait for it runs ahead. */
+function slowStep(name: string) {
+  return async () => {
+    steps.push(name);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    steps.push(`${name} done`);
+  };
+}
+
+vi.mock('./platform/storage', () => ({ storage: { open: vi.fn(slowStep('storage')) } }));
 vi.mock('./notification/notification_manager', () => ({
-  NotificationManager: {
-    getInstance: () => ({ initialize: vi.fn(async () => void steps.push('notifications')) }),
-  },
+  NotificationManager: { getInstance: () => ({ initialize: vi.fn(slowStep('notifications')) }) },
 }));
 vi.mock('./app', () => ({ App: () => <div data-testid="app">app</div> }));
 vi.mock('./env/env_actions', () => ({
   bindEnvironmentAwareActions: vi.fn(() => void steps.push('env actions')),
 }));
-vi.mock('./platform/system_ui', () => ({ applySystemUi: vi.fn(async () => void steps.push('system ui')) }));
+vi.mock('./platform/system_ui', () => ({ applySystemUi: vi.fn(slowStep('system ui')) }));
 
 const { mockMethodChannel } = await import('./platform/channel');
 const { main } = await import('./start');
@@ -33,7 +38,10 @@ async function start(): Promise<HTMLElement> {
   const container = document.createElement('div');
   document.body.append(container);
   await act(async () => {
-    await main(container).catch(() => undefined);
+    await main(container).then(
+      () => void steps.push('started'),
+      () => undefined,
+    );
   });
   return container;
 }
@@ -47,12 +55,17 @@ describe('main', () => {
   it('runs its steps in order, each after the previous one', async () => {
     answerEnvironment('qa');
     const container = await start();
-    expect(steps.slice(0, 5)).toEqual([
+    // The ribbon asks for the environment again once it is shown; that comes after.
+    expect(steps.slice(0, steps.indexOf('started') + 1)).toEqual([
       'storage',
+      'storage done',
       'notifications',
+      'notifications done',
       'env: getCurrentEnv',
       'env actions',
       'system ui',
+      'system ui done',
+      'started',
     ]);
     expect(container.querySelector('[data-testid="app"]')).not.toBeNull();
   });

@@ -231,7 +231,7 @@ describe('profile update', () => {
     const { cookie } = await signIn(server, PHONE);
     const family = '👨‍👩‍👧';
     const update = {
-      nick: `  ${family.repeat(20)} `,
+      nick: `  ${family.repeat(10)} `,
       portrait: '/files/avatars/a1.png',
       gender: 2,
       birthday: '2024-06-01',
@@ -242,7 +242,7 @@ describe('profile update', () => {
       postJson('/account/profile', { profile: { portrait: 'https://cdn.example/p.png' } }, cookie),
     );
     expect((await me(cookie)).data!.profile).toEqual({
-      nick: family.repeat(20),
+      nick: family.repeat(10),
       portrait: 'https://cdn.example/p.png',
       gender: 2,
       birthday: '2024-06-01',
@@ -250,10 +250,13 @@ describe('profile update', () => {
   });
 
   it.each([
-    [{ nick: '' }, '昵称须为1到20个字'],
-    [{ nick: '   ' }, '昵称须为1到20个字'],
-    [{ nick: '一'.repeat(21) }, '昵称须为1到20个字'],
-    [{ nick: 7 }, '昵称须为1到20个字'],
+    [{ nick: '' }, '请输入昵称'],
+    [{ nick: '   ' }, '请输入昵称'],
+    [{ nick: '一'.repeat(11) }, '昵称不能超过10个字'],
+    [{ nick: '一'.repeat(10) + '\u0301'.repeat(400_000) }, '昵称不能超过10个字'],
+    [{ nick: 'a\u0000b' }, '昵称含有不允许的控制字符'],
+    [{ nick: '\u200b\u200b' }, '昵称不能只有空白或不可见字符'],
+    [{ nick: 7 }, '昵称须为文字'],
     [{ portrait: 'javascript:alert(1)' }, '头像地址无效'],
     [{ portrait: '/files/../quorvel.sqlite' }, '头像地址无效'],
     [{ portrait: '/etc/passwd' }, '头像地址无效'],

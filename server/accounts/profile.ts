@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { ApiError, ErrorCode } from '../api/envelope';
 import { isJsonObject } from '../http/request_values';
+import { readText } from '../http/text_rules';
 
 export interface ProfileChanges {
   nick?: string;
@@ -9,21 +10,21 @@ export interface ProfileChanges {
   birthday?: string;
 }
 
-const NICK_MAX = 20;
+/** As many as the profile pages let a user type. */
+export const NICK_MAX = 10;
 const PORTRAIT_MAX = 2048;
 const OWN_FILE_PATH = /^\/files\/(?:[A-Za-z0-9_-][A-Za-z0-9._-]*\/)*[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
 const DATE_FORMAT = /^(\d{4})-(\d{2})-(\d{2})$/;
-const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
 
 function invalid(message: string): ApiError {
   return new ApiError(ErrorCode.badRequest, message);
 }
 
 function readNick(value: unknown): string {
-  const nick = typeof value === 'string' ? value.trim() : '';
-  const length = [...graphemes.segment(nick)].length;
-  if (length < 1 || length > NICK_MAX) throw invalid(`昵称须为1到${NICK_MAX}个字`);
-  return nick;
+  return readText(typeof value === 'string' ? value.trim() : value, {
+    label: '昵称',
+    maxGraphemes: NICK_MAX,
+  });
 }
 
 function readPortrait(value: unknown): string {

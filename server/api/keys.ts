@@ -2,6 +2,27 @@ import type { ApiKeyDefinition } from './registry';
 import { staticConfig } from './static_config';
 import { userBindInfo } from '../bind/user_bind_info';
 import { gpsPointReport } from '../location/gps_point_report';
+import { getUserSettingPosition, setUserSettingPosition } from '../location/setting_position';
+import { getUserRealTimeLocation } from '../location/real_time_location';
+import { lifePointResource } from '../places/life_point_resource';
+import { lifePointEdit, lifePointList } from '../places/life_points';
+import { locationPinEdit, locationPinList } from '../places/location_pins';
+import { arrivalNoticeList, arrivalNoticeOpenAll, arrivalNoticeToggle } from '../places/arrival_switches';
 
 /** Every URL key the server answers. */
-export const apiKeys: readonly ApiKeyDefinition[] = [staticConfig, userBindInfo, gpsPointReport];
+export const apiKeys: readonly ApiKeyDefinition[] = [
+  staticConfig,
+  userBindInfo,
+  gpsPointReport,
+  getUserSettingPosition,
+  setUserSettingPosition,
+  getUserRealTimeLocation,
+  lifePointResource,
+  lifePointEdit,
+  lifePointList,
+  locationPinEdit,
+  locationPinList,
+  arrivalNoticeList,
+  arrivalNoticeToggle,
+  arrivalNoticeOpenAll,
+];

@@ -2,6 +2,7 @@ import type { Db } from '../db';
 import type { UserRow } from '../accounts/users';
 import type { JsonObject } from '../http/request_values';
 import type { ImCommands } from '../im/commands';
+import type { ServerConfig } from '../config';
 
 export interface ApiContext<User extends UserRow | null = UserRow> {
   db: Db;
@@ -11,8 +12,11 @@ export interface ApiContext<User extends UserRow | null = UserRow> {
   /** The JSON body of a POST ({} for a GET). */
   body: JsonObject;
   now: () => number;
+  /** This server as the app reached it ("http://host:port"), for the URLs a reply hands out. */
+  origin: string;
   /** Live commands to a user's app through the IM relay. */
   im: ImCommands;
+  config: ServerConfig;
 }
 
 interface ApiKeyBase {

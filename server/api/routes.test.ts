@@ -98,9 +98,10 @@ describe('the API by URL key', () => {
 
   it.each([
     ['from its own page', { origin: 'http://quorvel.test' }, 0],
-    ['that names no page', {}, 403],
+    ['that names no page, as a phone sends it', {}, 0],
     ['from another page', { origin: 'http://127.0.0.1:5999' }, 403],
-  ])('takes a POST without any body %s only', async (_name, origin, code) => {
+    ['from a page with an unreadable origin', { origin: 'null' }, 403],
+  ])('decides a POST without any body %s', async (_name, origin, code) => {
     const response = await app.inject({
       method: 'POST',
       url: '/api/ECHO',

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { signedInUser } from '../accounts/sessions';
 import type { UserRow } from '../accounts/users';
 import { answerWithEnvelopes } from '../http/envelope_scope';
@@ -14,6 +14,15 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     apiUser: UserRow | null;
+  }
+}
+
+/** The server's origin as the request named it, normalised ("http://localhost:80" is "http://localhost"). */
+function originOf(request: FastifyRequest): string {
+  try {
+    return new URL(`${request.protocol}://${request.host}`).origin;
+  } catch {
+    throw new ApiError(ErrorCode.badRequest, '请求的 Host 无效');
   }
 }
 
@@ -47,7 +56,9 @@ export async function apiModule(app: FastifyInstance, options: ApiModuleOptions)
           query: queryValues(request),
           body: bodyObject(request),
           now: app.now,
+          origin: originOf(request),
           im: app.im,
+          config: app.config,
         };
         // A signed-in key's hook has already refused requests without a user.
         const data: unknown = await (definition.handler as (ctx: ApiContext<UserRow | null>) => unknown)(ctx);

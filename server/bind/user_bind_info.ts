@@ -1,12 +1,22 @@
+import type { Db } from '../db';
 import { findUser, type UserRow } from '../accounts/users';
 import { defineApiKey } from '../api/registry';
 import { currentCouple, daysTogether } from './couple';
+import { positionStatusOf } from '../location/position_settings';
 
 /** A profile as the bind information carries it; unset values are left out. */
 function profileOf(user: UserRow): Record<string, unknown> {
   const profile: Record<string, unknown> = { uid: user.uid };
   if (user.portrait !== null) profile.avatar = user.portrait;
   if (user.nick !== null) profile.nick = user.nick;
+  return profile;
+}
+
+/** The partner's profile with the partner's sharing mode, once chosen. */
+function partnerProfile(db: Db, partner: UserRow): Record<string, unknown> {
+  const profile = profileOf(partner);
+  const status = positionStatusOf(db, partner.uid);
+  if (status !== null) profile.position_status = status;
   return profile;
 }
 
@@ -24,7 +34,7 @@ export const userBindInfo = defineApiKey({
     return {
       is_bind: true,
       my_info: profileOf(user),
-      cp_info: profileOf(partner),
+      cp_info: partnerProfile(db, partner),
       total_days: daysTogether(couple.boundAt, now()),
     };
   },

@@ -5,16 +5,15 @@ import { ApiError, ErrorCode } from '../api/envelope';
  * Cookie sessions ride along on any request the browser sends, so a state
  * change is accepted only as JSON (which another site cannot send without
  * a CORS preflight this server never grants) and, when the browser names
- * the page that sent it, only from this server's own origin. A POST without
- * any body must name its page: browsers always do.
+ * the page that sent it, only from this server's own origin. A request that
+ * names no page comes from a phone's own HTTP client, not a browser: every
+ * browser names the page on a POST, so one without an Origin is accepted.
  */
 export function guardStateChanges(scope: FastifyInstance): void {
   scope.addHook('onRequest', async (request) => {
     if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return;
     const origin = request.headers.origin;
-    if (isBodyless(request)) {
-      if (origin === undefined) throw new ApiError(ErrorCode.forbidden, '请求来源不被允许');
-    } else if (!isJsonRequest(request)) {
+    if (!isBodyless(request) && !isJsonRequest(request)) {
       throw new ApiError(ErrorCode.badRequest, '请求内容须为 JSON（Content-Type: application/json）');
     }
     if (origin !== undefined && !isOwnOrigin(origin, request)) {

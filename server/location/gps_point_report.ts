@@ -1,6 +1,7 @@
 import { defineApiKey } from '../api/registry';
 import { ApiError, ErrorCode } from '../api/envelope';
 import type { JsonObject } from '../http/request_values';
+import { readText } from '../http/text_rules';
 import { parseCoordinate } from '../geo/coordinates';
 import { storePositionReport } from './position_reports';
 
@@ -17,9 +18,7 @@ function placeText(body: JsonObject, field: PlaceField): string {
   if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
     throw new ApiError(ErrorCode.badRequest, `缺少${label}`);
   }
-  if (typeof value !== 'string') throw new ApiError(ErrorCode.badRequest, `${label}须为文本`);
-  if (value.length > MAX_PLACE_TEXT) throw new ApiError(ErrorCode.badRequest, `${label}过长`);
-  return value;
+  return readText(value, { label, maxGraphemes: MAX_PLACE_TEXT, maxChars: MAX_PLACE_TEXT * 4 });
 }
 
 function reportTime(body: JsonObject, nowMs: number): number {

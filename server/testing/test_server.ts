@@ -36,6 +36,9 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     appDir: null,
     smsCodesPerAddressPerHour: 10,
     smsResendGapMs: 60_000,
+    stayRadiusMetres: 100,
+    arrivalRadiusMetres: 200,
+    departureRadiusMetres: 250,
     ...overrides,
   };
   const app = await buildServer(config, { now: () => clock.now });

@@ -12,6 +12,7 @@ import { mockMethodChannel, type MethodCall } from '../../platform/channel';
 import { Get, GetApp, type GetPage } from '../../platform/kit';
 import { resetStorageForTesting, storage } from '../../platform/storage';
 import { dismissLoading, showLoading, showToast } from '../../platform/ui/overlay';
+import { settings } from '../../settings';
 import { UserHelper } from '../../utils/user_helper';
 import { LoginPageLogic } from './login_page_logic';
 import { LoginPageView } from './login_page_view';
@@ -262,15 +263,22 @@ describe('the consent sheet', () => {
     expect(loginCalls()).toEqual([]);
   });
 
-  it("opens the sheet's agreements from settings, not URL keys", async () => {
-    await openLoginPage();
-    await tapLabel('QQ登录');
-    await act(async () => void fireEvent.click(within(sheet()!).getByText('《隐私协议》')));
-    await waitFor(() => expect(Get.currentRoute).toBe('/webViewPage'));
-    expect(Get.arguments).toMatchObject({ title: '隐私协议' });
-    expect(String(Get.arguments?.['url'])).toContain('/me/aboutus/detail?ver=2.0&appid=');
-    expect(String(Get.arguments?.['url'])).toContain('&id=1');
-    expect(calls.filter((call) => call.startsWith('solvi_serviceinfo'))).toEqual([]);
+  it.each([
+    ["the server's own page by default", '', 'https://server.example/USER_PRIVACY?'],
+    ['a configured address', 'https://docs.example/privacy', 'https://docs.example/privacy?'],
+  ])("opens the sheet's privacy agreement at %s", async (_name, configured, url) => {
+    const settingsForTest = settings as { consentPrivacyUrl: string };
+    const before = settingsForTest.consentPrivacyUrl;
+    settingsForTest.consentPrivacyUrl = configured;
+    try {
+      await openLoginPage();
+      await tapLabel('QQ登录');
+      await act(async () => void fireEvent.click(within(sheet()!).getByText('《隐私协议》')));
+      await waitFor(() => expect(Get.currentRoute).toBe('/webViewPage'));
+      expect(Get.arguments).toMatchObject({ url, title: '隐私协议' });
+    } finally {
+      settingsForTest.consentPrivacyUrl = before;
+    }
   });
 });
 

@@ -1,7 +1,9 @@
 /** The consent sheet: the two agreements and "同意并继续", which resumes the login that asked. */
 import type { ReactElement } from 'react';
 import { Get } from '../../platform/kit';
+import { SolviServiceInfo } from '../../plugins/solvi_serviceinfo';
 import { settings } from '../../settings';
+import { logFailure } from '../../utils/failure';
 import { WebViewUtil } from '../../utils/web_view_util';
 import { AssetImage } from '../../utils/widget/asset_image';
 import { dr, dw } from '../../utils/widget/design_units';
@@ -12,6 +14,12 @@ export const PROTOCOL_DIALOG_ROUTE = '/showProtocolDialog';
 const PROTOCOL_BARRIER = 0x3e000000;
 
 export const CLOSE_ICON = 'assets/images/icon_close@3x.webp';
+
+/** A configured address opens as it is; without one, the server's own page for `key`. */
+function openDocument(configured: string, key: 'USER_AGREEMENT' | 'USER_PRIVACY', title: string): void {
+  const address = configured !== '' ? Promise.resolve(configured) : SolviServiceInfo.getUrl(key);
+  address.then((url) => WebViewUtil.jumpToWebView(url, title)).catch(logFailure(`open ${key}`));
+}
 
 export function LoginPrivacyPage(props: { onAgree: () => void }): ReactElement {
   const agree = (): void => {
@@ -31,7 +39,7 @@ export function LoginPrivacyPage(props: { onAgree: () => void }): ReactElement {
           role="link"
           tabIndex={0}
           className={styles.link}
-          onClick={() => WebViewUtil.jumpToWebView(settings.consentUserAgreementUrl, '用户协议')}
+          onClick={() => openDocument(settings.consentUserAgreementUrl, 'USER_AGREEMENT', '用户协议')}
         >
           《用户协议》
         </span>
@@ -39,7 +47,7 @@ export function LoginPrivacyPage(props: { onAgree: () => void }): ReactElement {
           role="link"
           tabIndex={0}
           className={styles.link}
-          onClick={() => WebViewUtil.jumpToWebView(settings.consentPrivacyUrl, '隐私协议')}
+          onClick={() => openDocument(settings.consentPrivacyUrl, 'USER_PRIVACY', '隐私协议')}
         >
           《隐私协议》
         </span>

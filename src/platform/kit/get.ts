@@ -34,6 +34,8 @@ export interface GetApi {
   back<R = unknown>(result?: R): void;
   /** the system back action: pops unless the top route refuses it */
   systemBack(): void;
+  /** removes the newest route of that name wherever it sits, completing it with nothing; false when none */
+  removeRoute(name: string): boolean;
   dialog<R = unknown>(view: ReactNode, options?: DialogOptions): Promise<R | undefined>;
   bottomSheet<R = unknown>(view: ReactNode, options?: DialogOptions): Promise<R | undefined>;
   /** the top route is a dialog or a sheet */
@@ -56,6 +58,7 @@ export const Get: GetApi = {
   offAllNamed: (name, options) => appNavigator.offAllNamed(name, options?.arguments),
   back: (result) => appNavigator.back(result),
   systemBack: () => appNavigator.systemBack(),
+  removeRoute: (name) => appNavigator.removeRoute(name),
   dialog: (view, options) => appNavigator.openDialog('dialog', view, options),
   bottomSheet: (view, options) => appNavigator.openDialog('sheet', view, options),
   get isDialogOpen() {

@@ -96,6 +96,25 @@ describe('navigation results', () => {
     expect(appNavigator.stack.map((route) => route.info.name)).toEqual(['/', '/b']);
   });
 
+  it('removeRoute removes the named dialog under a later one, with what it owned, and leaves the rest', async () => {
+    const observer = { didRemove: vi.fn() };
+    start([page('/')], [observer]);
+    const sheet = Get.bottomSheet('pairing', { routeName: '/showMatchingDialog' });
+    const logic = Get.put(new PageLogic());
+    const card = Get.dialog('card', { routeName: '/showGeneralDialog' });
+
+    expect(Get.removeRoute('/showMatchingDialog')).toBe(true);
+    await expect(sheet).resolves.toBeUndefined();
+    expect(logic.events).toEqual(['init', 'close']);
+    expect(appNavigator.stack.map((route) => route.info.name)).toEqual(['/', '/showGeneralDialog']);
+    expect(observer.didRemove.mock.calls.map(([route]) => route.name)).toEqual(['/showMatchingDialog']);
+
+    expect(Get.removeRoute('/showMatchingDialog')).toBe(false);
+    expect(Get.removeRoute('/')).toBe(false);
+    Get.back('seen');
+    await expect(card).resolves.toBe('seen');
+  });
+
   it('throws for a route that is not in the table', () => {
     start([page('/')]);
     expect(() => Get.toNamed('/nowhere')).toThrow('/nowhere');

@@ -129,6 +129,25 @@ export class RouteNavigator {
     this.pop(top, result);
   }
 
+  /**
+   * Removes the newest route of that name wherever it sits (a dialog under a
+   * later one, say), completing it with nothing; false when there is none.
+   * The first page stays.
+   */
+  removeRoute(name: string): boolean {
+    const entry = this.stack.findLast((route) => route.info.name === name);
+    const index = entry ? this.stack.indexOf(entry) : -1;
+    if (!entry || index === 0) return false;
+    const below = this.stack[index - 1];
+    entry.leaving = true;
+    runInAction(() => {
+      this.stack = this.stack.filter((route) => route !== entry);
+    });
+    this.notify((observer) => observer.didRemove?.(entry.info, below?.info));
+    this.release(entry, undefined);
+    return true;
+  }
+
   /** Browser back or the phone's back button: pops unless the top route refuses. */
   systemBack(): void {
     const top = this.top;

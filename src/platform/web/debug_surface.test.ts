@@ -19,7 +19,7 @@ it('drives the app through the browser answers as the developer menu would', asy
   MarvuEnv.registerEnvChangedCallback(after, { onIntendingCallback: before });
 
   await surface.switchEnvironment('beta');
-  expect(before).toHaveBeenCalledWith(MVEnvironment.QA, MVEnvironment.Beta);
+  expect(before).toHaveBeenCalledWith(MVEnvironment.Production, MVEnvironment.Beta);
   expect(after.mock.calls).toEqual([[MVEnvironment.Beta]]);
   await expect(MarvuEnv.getCurrentEnv()).resolves.toBe(MVEnvironment.Beta);
 

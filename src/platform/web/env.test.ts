@@ -15,9 +15,9 @@ function listenAsApp(answer: (call: MethodCall) => unknown = () => null) {
 }
 
 describe('browser environment service', () => {
-  it('starts in the configured environment and answers it', async () => {
+  it('starts in production when no setting names a test environment', async () => {
     installEnv();
-    await expect(new MethodChannel('marvu_env').invokeMethod('getCurrentEnv')).resolves.toBe('qa');
+    await expect(new MethodChannel('marvu_env').invokeMethod('getCurrentEnv')).resolves.toBe('production');
   });
 
   it('announces a switch before and after, storing it in between', async () => {
@@ -36,7 +36,7 @@ describe('browser environment service', () => {
     release();
     await switching;
     expect(heard).toEqual([
-      ['invokeOnIntendingCallbacks', { currentEnv: 'qa', upcomingEnv: 'beta' }, 'qa'],
+      ['invokeOnIntendingCallbacks', { currentEnv: 'production', upcomingEnv: 'beta' }, 'production'],
       ['invokeOnFinishedCallbacks', { currentEnv: 'beta' }, 'beta'],
     ]);
     expect(localStorage.getItem('qv.platform.env')).toBe('beta');
@@ -49,7 +49,7 @@ describe('browser environment service', () => {
     });
     await expect(switchEnvironment('dev')).rejects.toMatchObject({ message: '尚未支持环境 dev' });
     expect(heard.map(([method]) => method)).toEqual(['invokeOnIntendingCallbacks']);
-    expect(currentEnvironment()).toBe('qa');
+    expect(currentEnvironment()).toBe('production');
   });
 
   it('switches when the app never registered for switches', async () => {

@@ -1,0 +1,148 @@
+import { ApiError, ErrorCode } from '../api/envelope';
+import { defineApiKey } from '../api/registry';
+import { currentCouple } from '../bind/couple';
+import type { Db } from '../db';
+import { readText } from '../http/text_rules';
+import { storedFormatOf } from '../uploads/file_store';
+import { uploadOwner } from '../uploads/upload_records';
+import {
+  appendOperation,
+  coupleMembers,
+  operationLines,
+  placeholders,
+  requireCouplePlace,
+} from './couple_places';
+import { decimalText, MAX_DESCRIPTION, placeFields, placeId, type PlaceFields } from './place_fields';
+
+/** One stored location pin (GCJ-02 position). */
+export interface LocationPinRow {
+  id: number;
+  ownerUid: number;
+  title: string;
+  description: string;
+  cover: string;
+  locationTitle: string;
+  locationDesc: string;
+  lon: number;
+  lat: number;
+}
+
+const COLUMNS = `id, owner_uid AS ownerUid, title, description, cover,
+  location_title AS locationTitle, location_desc AS locationDesc, lon, lat`;
+
+/** The location pins of the user's couple (the user's own and the current partner's), oldest first. */
+export function listCoupleLocationPins(db: Db, uid: number): LocationPinRow[] {
+  const members = coupleMembers(db, uid);
+  return db
+    .prepare(`SELECT ${COLUMNS} FROM location_pins WHERE owner_uid IN (${placeholders(members)}) ORDER BY id`)
+    .all(...members) as LocationPinRow[];
+}
+
+/**
+ * The pin's photo: the URL of a file stored on this server (as the upload
+ * answered it) that the caller or the partner uploaded. Nothing else is
+ * shown to the partner.
+ */
+function pinCover(db: Db, value: unknown, uid: number, origin: string): string {
+  if (value === undefined || value === null || value === '') {
+    throw new ApiError(ErrorCode.badRequest, '请上传图片');
+  }
+  if (typeof value !== 'string') throw new ApiError(ErrorCode.badRequest, '图片须为文本');
+  const url = URL.canParse(value) ? new URL(value) : null;
+  const match = url === null ? null : /^\/files\/([^/]+)$/.exec(url.pathname);
+  const name = match?.[1] ?? null;
+  const owner = name !== null && storedFormatOf(name) !== null ? uploadOwner(db, name) : null;
+  const fromHere = url !== null && url.origin === origin && url.search === '' && url.hash === '';
+  if (!fromHere || owner === null || !coupleMembers(db, uid).includes(owner)) {
+    throw new ApiError(ErrorCode.badRequest, '图片须为本应用上传的照片');
+  }
+  return value;
+}
+
+function saveLocationPin(
+  db: Db,
+  uid: number,
+  id: number | null,
+  pin: PlaceFields & { description: string; cover: string },
+  now: number,
+): number {
+  return db
+    .transaction((): number => {
+      let savedId: number;
+      if (id === null) {
+        const { lastInsertRowid } = db
+          .prepare(
+            `INSERT INTO location_pins
+               (owner_uid, title, description, cover, location_title, location_desc, lon, lat, created_at, updated_at)
+             VALUES (@uid, @title, @description, @cover, @locationTitle, @locationDesc, @lon, @lat, @now, @now)`,
+          )
+          .run({ ...pin, uid, now });
+        savedId = Number(lastInsertRowid);
+      } else {
+        db.prepare(
+          `UPDATE location_pins SET title = @title, description = @description, cover = @cover,
+             location_title = @locationTitle, location_desc = @locationDesc, lon = @lon, lat = @lat,
+             updated_at = @now
+           WHERE id = @id`,
+        ).run({ ...pin, id, now });
+        savedId = id;
+      }
+      appendOperation(db, 'pin', savedId, uid, id === null, now);
+      return savedId;
+    })
+    .immediate();
+}
+
+/**
+ * Creates a pin owned by the caller ("id" null), also while unbound, or
+ * changes one of the couple's. The partner's app is told to reload.
+ */
+export const locationPinEdit = defineApiKey({
+  key: 'LOCATION_PIN_EDIT',
+  method: 'POST',
+  handler: ({ db, user, body, now, im, origin }) => {
+    const id = placeId(body);
+    if (id !== null) requireCouplePlace(db, 'pin', id, user.uid);
+    const pin = {
+      ...placeFields(body),
+      description: readText(body['desc'], {
+        label: '描述',
+        maxGraphemes: MAX_DESCRIPTION,
+        optional: true,
+        multiline: true,
+      }),
+      cover: pinCover(db, body['cover'], user.uid, origin),
+    };
+    const savedId = saveLocationPin(db, user.uid, id, pin, now());
+    const partner = currentCouple(db, user.uid);
+    if (partner) im.sendCommand(partner.partnerUid, 'c.mark.point', JSON.stringify({ id: savedId }));
+    return { id: savedId };
+  },
+});
+
+/** The couple's location pins, positions as decimal text. */
+export const locationPinList = defineApiKey({
+  key: 'LOCATION_PIN',
+  method: 'GET',
+  handler: ({ db, user }) => {
+    const pins = listCoupleLocationPins(db, user.uid);
+    const logs = operationLines(
+      db,
+      'pin',
+      pins.map((pin) => pin.id),
+    );
+    return {
+      list: pins.map((pin) => ({
+        id: pin.id,
+        title: pin.title,
+        desc: pin.description,
+        cover: pin.cover,
+        location_title: pin.locationTitle,
+        location_desc: pin.locationDesc,
+        lon: decimalText(pin.lon),
+        lat: decimalText(pin.lat),
+        operation_log: logs.get(pin.id) ?? [],
+      })),
+    };
+  },
+});
