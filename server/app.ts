@@ -12,6 +12,7 @@ import { uploadsModule } from './uploads/routes';
 import { pagesModule } from './pages/routes';
 import { geoModule } from './geo/routes';
 import { placesModule } from './places/routes';
+import { tilesModule } from './tiles/routes';
 import type { ImCommands } from './im/commands';
 import { ImRelay, SOCKET_FRAME_LIMIT } from './im/relay';
 import { imModule } from './im/routes';
@@ -76,6 +77,7 @@ export async function buildServer(
   await app.register(geoModule);
   await app.register(placesModule);
   await app.register(imModule);
+  await app.register(tilesModule);
 
   if (config.appDir && existsSync(config.appDir)) {
     await app.register(fastifyStatic, {
