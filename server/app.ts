@@ -1,7 +1,9 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import fastifyWebsocket from '@fastify/websocket';
+import { existsSync, rmSync } from 'node:fs';
 import type { ServerConfig } from './config';
 import { openDatabase, type Db } from './db';
 import { accountsModule } from './accounts/routes';
@@ -10,7 +12,11 @@ import { uploadsModule } from './uploads/routes';
 import { pagesModule } from './pages/routes';
 import { geoModule } from './geo/routes';
 import { placesModule } from './places/routes';
-import { noImCommands, type ImCommands } from './im/commands';
+import { tilesModule } from './tiles/routes';
+import type { ImCommands } from './im/commands';
+import { ImRelay, SOCKET_FRAME_LIMIT } from './im/relay';
+import { imModule } from './im/routes';
+import { ApiError, ErrorCode } from './api/envelope';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,16 +24,23 @@ declare module 'fastify' {
     config: ServerConfig;
     /** The server's clock in epoch milliseconds (tests set their own). */
     now: () => number;
-    /** Live commands to users' apps; the IM relay puts in its own. */
+    /** Live commands to users' apps, through the IM relay. */
     im: ImCommands;
+    /** The IM relay itself: who is online, and the sockets that go with a sign-in. */
+    imRelay: ImRelay;
   }
+}
+
+/** The refusal of a request over the address's rate: 429 for routes without envelopes. */
+function tooManyRequests(): ApiError {
+  return Object.assign(new ApiError(ErrorCode.tooMany, '请求过于频繁，请稍后再试'), { statusCode: 429 });
 }
 
 export interface ServerOptions {
   now?: () => number;
 }
 
-/** Builds the server: the built app, the health request, accounts and the API. */
+/** Builds the server: the built app, the health request, accounts, the API and the IM relay. */
 export async function buildServer(
   config: ServerConfig,
   options: ServerOptions = {},
@@ -36,10 +49,25 @@ export async function buildServer(
   const db = openDatabase(config.dataDir);
   app.decorate('db', db);
   app.decorate('config', config);
-  app.decorate('now', options.now ?? (() => Date.now()));
-  app.decorate('im', noImCommands);
-  app.addHook('onClose', () => db.close());
+  const now = options.now ?? (() => Date.now());
+  app.decorate('now', now);
+  const relay = new ImRelay(db, now, config.imSystemSenderId);
+  app.decorate('imRelay', relay);
+  app.decorate('im', relay);
+  app.addHook('onClose', () => {
+    db.close();
+    if (config.removeDataDirOnClose) rmSync(config.dataDir, { recursive: true, force: true });
+  });
   await app.register(fastifyCookie);
+  // Per client address, on every route; refusals come as the envelope where a route answers with one.
+  await app.register(fastifyRateLimit, {
+    global: true,
+    max: config.requestsPerAddressPerMinute,
+    timeWindow: 60_000,
+    keyGenerator: (request) => request.ip,
+    errorResponseBuilder: () => tooManyRequests(),
+  });
+  await app.register(fastifyWebsocket, { options: { maxPayload: SOCKET_FRAME_LIMIT } });
 
   app.get('/health', () => ({ ok: true }));
   await app.register(accountsModule);
@@ -48,6 +76,8 @@ export async function buildServer(
   await app.register(pagesModule);
   await app.register(geoModule);
   await app.register(placesModule);
+  await app.register(imModule);
+  await app.register(tilesModule);
 
   if (config.appDir && existsSync(config.appDir)) {
     await app.register(fastifyStatic, {

@@ -1,5 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { postJson, signIn, startTestServer, type TestServer } from '../testing/test_server';
+import { recordUpload } from '../uploads/upload_records';
+import type { StoredFormat } from '../uploads/file_types';
 
 const PHONE = '13800138000';
 
@@ -26,8 +29,11 @@ async function deliveredCode(phone = PHONE): Promise<string> {
   return envelope.data!.code as string;
 }
 
-async function login(code: string, phone = PHONE) {
-  return server.call(postJson('/account/login', { phone_num: phone, area_code: '86', code }));
+async function login(code: string, phone = PHONE, remoteAddress = '10.0.0.1') {
+  return server.call({
+    ...postJson('/account/login', { phone_num: phone, area_code: '86', code }),
+    remoteAddress,
+  });
 }
 
 async function me(cookie: string) {
@@ -176,6 +182,81 @@ describe('SMS code limits', () => {
   });
 });
 
+describe('SMS guessing and flooding', () => {
+  const DAY = 24 * 60 * 60_000;
+  const checked = (message: string) =>
+    message === '验证码错误' || message === '验证码错误次数过多，请重新获取';
+
+  it('caps the codes sent to one number in a day, whichever addresses ask', async () => {
+    await server.close();
+    server = await startTestServer({ smsCodesPerPhonePerDay: 3 });
+    for (let i = 1; i <= 3; i += 1) {
+      expect((await requestCode(PHONE, `10.0.1.${i}`)).dm_error).toBe(0);
+      server.clock.advance(61_000);
+    }
+    expect(await requestCode(PHONE, '10.0.1.9')).toEqual({
+      dm_error: 429,
+      error_msg: '获取验证码次数过多，请稍后再试',
+    });
+    server.clock.advance(DAY);
+    expect((await requestCode(PHONE, '10.0.1.9')).dm_error).toBe(0);
+  });
+
+  it('checks at most nine wrong codes a day for one number, from any number of addresses', async () => {
+    const messages: string[] = [];
+    for (let i = 1; i <= 8; i += 1) {
+      // Each address asks for a code of its own, then guesses five times; so does a bystander.
+      server.clock.advance(61_000);
+      await requestCode(PHONE, `10.2.0.${i}`);
+      const code = await deliveredCode();
+      for (let t = 0; t < 5; t += 1) {
+        messages.push((await login(otherCode(code), PHONE, `10.2.0.${i}`)).envelope.error_msg);
+        messages.push((await login(otherCode(code), PHONE, `10.3.${i}.${t}`)).envelope.error_msg);
+      }
+    }
+    expect(messages.filter(checked)).toHaveLength(9);
+    // A try over the limit is refused before the code is looked at: even the right one.
+    expect((await login(await deliveredCode(), PHONE, '10.9.9.9')).envelope.error_msg).toBe(
+      '验证码错误次数过多，请稍后再试',
+    );
+    server.clock.advance(DAY);
+    await requestCode(PHONE, '10.0.0.1');
+    expect((await login(await deliveredCode())).envelope.dm_error).toBe(0);
+  });
+
+  it("never voids or blocks the owner's pending code for other addresses' guesses", async () => {
+    await requestCode();
+    const code = await deliveredCode();
+    for (let i = 1; i <= 30; i += 1) await login(otherCode(code), PHONE, `10.4.0.${i}`);
+    expect((await login(code)).envelope.dm_error).toBe(0);
+  });
+
+  it('caps the wrong codes one address sends in an hour, across numbers', async () => {
+    const phones = Array.from({ length: 11 }, (_, i) => `1370000${String(i).padStart(4, '0')}`);
+    for (const phone of phones) await requestCode(phone, `10.5.0.${phones.indexOf(phone)}`);
+    const messages: string[] = [];
+    for (const phone of phones) messages.push((await login('000000', phone, '10.6.0.1')).envelope.error_msg);
+    expect(messages.filter(checked)).toHaveLength(10);
+    expect(messages[10]).toBe('验证码错误次数过多，请稍后再试');
+    server.clock.advance(60 * 60_000);
+    await requestCode(phones[10], '10.5.0.10');
+    expect(checked((await login('000000', phones[10], '10.6.0.1')).envelope.error_msg)).toBe(true);
+  });
+
+  it('answers the same for a number with an account as for one without', async () => {
+    const registered = '13600000001';
+    const unknown = '13600000002';
+    await signIn(server, registered);
+    server.clock.advance(61_000);
+    const answers = async (phone: string) => {
+      const seen: unknown[] = [await requestCode(phone, '10.7.0.1'), await requestCode(phone, '10.7.0.1')];
+      for (let t = 0; t < 6; t += 1) seen.push((await login('000000', phone, '10.7.0.2')).envelope);
+      return JSON.stringify(seen).replace(/\d+秒/g, 'n秒');
+    };
+    expect(await answers(registered)).toBe(await answers(unknown));
+  });
+});
+
 describe('sessions', () => {
   it('ends the session at logout and clears the cookie', async () => {
     const { cookie } = await signIn(server, PHONE);
@@ -226,24 +307,38 @@ describe('sessions', () => {
   });
 });
 
+interface Uploads {
+  picture: string;
+  text: string;
+  othersPicture: string;
+}
+
+/** A stored upload of the user's, as the upload request records it; answers its name. */
+function uploaded(user: Record<string, unknown>, type: StoredFormat): string {
+  const name = `${randomBytes(16).toString('hex')}.${type}`;
+  recordUpload(server.app.db, { name, ownerUid: user.uid as number, type, size: 1, createdAt: 0 });
+  return name;
+}
+
 describe('profile update', () => {
   it('changes only the entries it is given', async () => {
-    const { cookie } = await signIn(server, PHONE);
+    const { cookie, user } = await signIn(server, PHONE);
     const family = '👨‍👩‍👧';
+    const first = uploaded(user, 'png');
     const update = {
       nick: `  ${family.repeat(10)} `,
-      portrait: '/files/avatars/a1.png',
+      portrait: `/files/${first}`,
       gender: 2,
       birthday: '2024-06-01',
     };
     const { envelope } = await server.call(postJson('/account/profile', { profile: update }, cookie));
     expect(envelope.dm_error).toBe(0);
-    await server.call(
-      postJson('/account/profile', { profile: { portrait: 'https://cdn.example/p.png' } }, cookie),
-    );
+    // The address the app sends: the upload's path on this server's own origin.
+    const second = `http://localhost/files/${uploaded(user, 'jpg')}`;
+    await server.call(postJson('/account/profile', { profile: { portrait: second } }, cookie));
     expect((await me(cookie)).data!.profile).toEqual({
       nick: family.repeat(10),
-      portrait: 'https://cdn.example/p.png',
+      portrait: second,
       gender: 2,
       birthday: '2024-06-01',
     });
@@ -273,6 +368,33 @@ describe('profile update', () => {
     await server.call(postJson('/account/profile', { profile: { nick: '原名', gender: 1 } }, cookie));
     const before = await me(cookie);
     const { envelope } = await server.call(postJson('/account/profile', { profile }, cookie));
+    expect(envelope).toEqual({ dm_error: 400, error_msg: message });
+    expect(await me(cookie)).toEqual(before);
+  });
+
+  it.each([
+    ['a text file of its own', (own: Uploads) => `/files/${own.text}`, '头像须为本人上传的图片'],
+    ["another user's picture", (own: Uploads) => `/files/${own.othersPicture}`, '头像须为本人上传的图片'],
+    ['a name never stored', () => `/files/${'0'.repeat(32)}.png`, '头像须为本人上传的图片'],
+    [
+      'its picture on another host',
+      (own: Uploads) => `https://cdn.example/files/${own.picture}`,
+      '头像地址无效',
+    ],
+    ['its picture with a query', (own: Uploads) => `/files/${own.picture}?v=1`, '头像地址无效'],
+    ['a picture elsewhere', () => 'https://cdn.example/p.png', '头像地址无效'],
+  ])('takes as portrait only a picture the user uploaded, not %s', async (_name, portraitOf, message) => {
+    const { cookie, user } = await signIn(server, PHONE);
+    const other = await signIn(server, '13900139000');
+    const own: Uploads = {
+      picture: uploaded(user, 'png'),
+      text: uploaded(user, 'txt'),
+      othersPicture: uploaded(other.user, 'png'),
+    };
+    const before = await me(cookie);
+    const { envelope } = await server.call(
+      postJson('/account/profile', { profile: { portrait: portraitOf(own) } }, cookie),
+    );
     expect(envelope).toEqual({ dm_error: 400, error_msg: message });
     expect(await me(cookie)).toEqual(before);
   });

@@ -21,3 +21,22 @@ export function storePositionReport(db: Db, report: PositionReport): void {
      VALUES (@userId, @latitude, @longitude, @province, @city, @district, @address, @timeAt, @receivedAt)`,
   ).run(report);
 }
+
+/** How many reports the server received from the user after the given time (ms). */
+export function reportsReceivedSince(db: Db, uid: number, since: number): number {
+  const row = db
+    .prepare('SELECT COUNT(*) AS n FROM position_reports WHERE user_id = ? AND received_at > ?')
+    .get(uid, since) as { n: number };
+  return row.n;
+}
+
+/** The user's latest reported position, or null before the first report. */
+export function latestPosition(db: Db, uid: number): { latitude: number; longitude: number } | null {
+  const row = db
+    .prepare(
+      `SELECT lat AS latitude, lng AS longitude FROM position_reports
+        WHERE user_id = ? ORDER BY time_at DESC, id DESC LIMIT 1`,
+    )
+    .get(uid) as { latitude: number; longitude: number } | undefined;
+  return row ?? null;
+}
