@@ -10,7 +10,8 @@ import { fakeServer, type FakeReply, type SeenRequest } from '../../test/fake_se
 import { DialogUtil } from '../../utils/dialog_util';
 import { eventBus } from '../../utils/event_bus';
 import { UserHelper } from '../../utils/user_helper';
-import { pairingViews } from '.';
+import { MatchingPagePage } from './matching_page_view';
+import { PrematchingPage } from './prematching_page';
 
 vi.mock('../../platform/ui/overlay', () => ({
   showToast: vi.fn(),
@@ -46,7 +47,6 @@ let seen: SeenRequest[];
 
 function start(replies: Record<string, FakeReply>): void {
   seen = fakeServer({ MY_BIND_CODE: myCodeReply, ...replies });
-  DialogUtil.pairingViews = pairingViews;
   render(<GetApp pages={[{ name: '/', page: () => <p>home</p> }]} initialRoute="/" />);
   act(() => void DialogUtil.showMatchingDialog());
 }
@@ -67,6 +67,10 @@ afterEach(() => {
 });
 
 beforeEach(() => {
+  DialogUtil.pairingViews = {
+    matchingSheet: () => <MatchingPagePage />,
+    bindConfirmation: (props) => <PrematchingPage {...props} />,
+  };
   vi.mocked(showToast).mockReset();
   vi.mocked(copyText).mockClear();
   const me = new SVUserModel();
