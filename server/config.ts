@@ -23,6 +23,10 @@ export interface ServerConfig {
   arrivalRadiusMetres: number;
   /** Only beyond this distance has the partner left the place again (wider, so a fix jittering at the edge is one visit). */
   departureRadiusMetres: number;
+  /** The IM sender id of the server's own commands; the app knows it too. Never a uid. */
+  imSystemSenderId: string;
+  /** The position report interval the start data hand the app ("gps_report_time_space"), ms. */
+  gpsReportTimeSpaceMs: number;
 }
 
 function positiveMetres(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -34,6 +38,8 @@ function positiveMetres(env: NodeJS.ProcessEnv, name: string, fallback: number):
   }
   return value;
 }
+
+const SYSTEM_SENDER_FORMAT = /^[A-Za-z_][A-Za-z0-9_]{0,31}$/;
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const testMode = env.QV_TEST === '1';
@@ -63,6 +69,18 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   if (departureRadiusMetres < arrivalRadiusMetres) {
     throw new Error('QV_DEPARTURE_RADIUS_M must not be smaller than QV_ARRIVAL_RADIUS_M');
   }
+  const systemSender = env.QV_IM_SYSTEM_SENDER_ID ?? 'qv_system';
+  if (!SYSTEM_SENDER_FORMAT.test(systemSender)) {
+    throw new Error(
+      `QV_IM_SYSTEM_SENDER_ID must start with a letter or "_" (a uid is a number), not "${systemSender}"`,
+    );
+  }
+  const reportSpace = Number(env.QV_GPS_REPORT_TIME_SPACE_MS ?? '20000');
+  if (!Number.isInteger(reportSpace) || reportSpace < 1) {
+    throw new Error(
+      `QV_GPS_REPORT_TIME_SPACE_MS must be a positive whole number of milliseconds, not "${env.QV_GPS_REPORT_TIME_SPACE_MS}"`,
+    );
+  }
   const dataDir = testMode
     ? mkdtempSync(join(tmpdir(), 'quorvel-test-'))
     : resolve(env.QV_DATA_DIR ?? '.data');
@@ -78,5 +96,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     stayRadiusMetres,
     arrivalRadiusMetres,
     departureRadiusMetres,
+    imSystemSenderId: systemSender,
+    gpsReportTimeSpaceMs: reportSpace,
   };
 }

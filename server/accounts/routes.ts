@@ -7,7 +7,13 @@ import { removeStoredFiles } from '../uploads/file_store';
 import { isPictureUploadedBy } from '../uploads/upload_records';
 import { readPhone } from './phone';
 import { chinaToday, readProfileChanges, saveProfileChanges } from './profile';
-import { endRequestSession, setSessionCookie, signedInUser, startSession } from './sessions';
+import {
+  endRequestSession,
+  setSessionCookie,
+  signedInSessionId,
+  signedInUser,
+  startSession,
+} from './sessions';
 import { consumeSmsCode, issueSmsCode } from './sms_codes';
 import { consoleSmsDelivery, TestSmsOutbox, type SmsDelivery } from './sms_delivery';
 import { createUser, deleteUser, findUser, findUserByPhone, userRecord, type UserRow } from './users';
@@ -69,7 +75,10 @@ export async function accountsModule(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/account/logout', async (request, reply) => {
+    const sessionId = signedInSessionId(request);
     endRequestSession(request, reply);
+    // The sign-in's IM tokens went with its session; its open sockets go too.
+    if (sessionId !== null) app.imRelay.endSignIn(sessionId);
     return ok();
   });
 
@@ -77,6 +86,7 @@ export async function accountsModule(app: FastifyInstance): Promise<void> {
     const user = requireUser(request);
     const files = deleteUser(db, user.uid);
     endRequestSession(request, reply);
+    app.imRelay.endUser(user.uid);
     removeStoredFiles(config.dataDir, files);
     return ok();
   });

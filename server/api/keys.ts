@@ -10,6 +10,7 @@ import { lifePointResource } from '../places/life_point_resource';
 import { lifePointEdit, lifePointList } from '../places/life_points';
 import { locationPinEdit, locationPinList } from '../places/location_pins';
 import { arrivalNoticeList, arrivalNoticeOpenAll, arrivalNoticeToggle } from '../places/arrival_switches';
+import { startData } from '../im/start_data';
 
 /** Every URL key the server answers. */
 export const apiKeys: readonly ApiKeyDefinition[] = [
@@ -32,4 +33,5 @@ export const apiKeys: readonly ApiKeyDefinition[] = [
   arrivalNoticeList,
   arrivalNoticeToggle,
   arrivalNoticeOpenAll,
+  startData,
 ];

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { signedInUser } from '../accounts/sessions';
+import { signedInSessionId, signedInUser } from '../accounts/sessions';
 import type { UserRow } from '../accounts/users';
 import { answerWithEnvelopes } from '../http/envelope_scope';
 import { bodyObject, queryValues } from '../http/request_values';
@@ -54,6 +54,7 @@ export async function apiModule(app: FastifyInstance, options: ApiModuleOptions)
         const ctx: ApiContext<UserRow | null> = {
           db: app.db,
           user: request.apiUser,
+          sessionId: signedInSessionId(request),
           query: queryValues(request),
           body: bodyObject(request),
           now: app.now,
