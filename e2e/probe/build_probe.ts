@@ -6,8 +6,12 @@ import { build } from 'vite';
 const probeRoot = fileURLToPath(new URL('.', import.meta.url));
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
+/** The map draws the local server's tiles, never a tile host on the network. */
+export const LOCAL_TILE_URL = '/tiles/{z}/{x}/{y}.png';
+
 /** The page is then served at "/<page>". */
 export async function buildProbe(outDir: string, page = 'location_probe.html'): Promise<void> {
+  process.env.VITE_QV_MAP_TILE_URL ??= LOCAL_TILE_URL;
   await build({
     configFile: false,
     root: probeRoot,
