@@ -34,7 +34,10 @@ try {
   for (const [name, load] of benches) {
     const bench = await load();
     const outcome = await bench({ baseUrl: server.baseUrl });
-    for (const result of Array.isArray(outcome) ? outcome : [{ target: targets[name], ...outcome }]) {
+    for (const result of (Array.isArray(outcome) ? outcome : [outcome]).map((one) => ({
+      target: targets[name],
+      ...one,
+    }))) {
       results.push(result);
       const verdict =
         result.target === undefined
