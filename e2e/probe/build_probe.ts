@@ -1,4 +1,4 @@
-/** Builds the location probe page (and the app modules it imports) into a folder the test server can serve. */
+/** Builds the probe pages (and the app modules they import) into a folder the test server can serve. */
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
@@ -6,7 +6,9 @@ import { build } from 'vite';
 const probeRoot = fileURLToPath(new URL('.', import.meta.url));
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
-/** The page is then served at "/location_probe.html". */
+const pages = ['location_probe.html', 'im_probe.html'];
+
+/** Each page is then served under its own name ("/location_probe.html", "/im_probe.html"). */
 export async function buildProbe(outDir: string): Promise<void> {
   await build({
     configFile: false,
@@ -22,7 +24,7 @@ export async function buildProbe(outDir: string): Promise<void> {
       emptyOutDir: true,
       target: 'es2022',
       sourcemap: false,
-      rollupOptions: { input: fileURLToPath(new URL('location_probe.html', import.meta.url)) },
+      rollupOptions: { input: pages.map((page) => fileURLToPath(new URL(page, import.meta.url))) },
     },
   });
 }
