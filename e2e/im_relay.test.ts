@@ -15,7 +15,7 @@ let session: Awaited<ReturnType<typeof startSession>>;
 before(async () => {
   workDir = mkdtempSync(join(tmpdir(), 'quorvel-im-'));
   const probeDir = join(workDir, 'probe');
-  await buildProbe(probeDir);
+  await buildProbe(probeDir, 'im_probe.html');
   session = await startSession({ QV_APP_DIR: probeDir, TMPDIR: workDir });
 });
 
