@@ -29,8 +29,11 @@ async function deliveredCode(phone = PHONE): Promise<string> {
   return envelope.data!.code as string;
 }
 
-async function login(code: string, phone = PHONE) {
-  return server.call(postJson('/account/login', { phone_num: phone, area_code: '86', code }));
+async function login(code: string, phone = PHONE, remoteAddress = '10.0.0.1') {
+  return server.call({
+    ...postJson('/account/login', { phone_num: phone, area_code: '86', code }),
+    remoteAddress,
+  });
 }
 
 async function me(cookie: string) {
@@ -90,6 +93,14 @@ describe('login by phone and SMS code', () => {
       name: 'a wrong code, which leaves the right one usable',
       run: async (code: string) => {
         expect((await login(otherCode(code))).envelope.error_msg).toBe('验证码错误');
+        return login(code);
+      },
+      expected: 0,
+    },
+    {
+      name: 'a code just before its five minutes are up',
+      run: async (code: string) => {
+        server.clock.advance(5 * 60_000 - 1);
         return login(code);
       },
       expected: 0,
@@ -179,7 +190,90 @@ describe('SMS code limits', () => {
   });
 });
 
+describe('SMS guessing and flooding', () => {
+  const DAY = 24 * 60 * 60_000;
+  const checked = (message: string) =>
+    message === '验证码错误' || message === '验证码错误次数过多，请重新获取';
+
+  it('caps the codes sent to one number in a day, whichever addresses ask', async () => {
+    await server.close();
+    server = await startTestServer({ smsCodesPerPhonePerDay: 3 });
+    for (let i = 1; i <= 3; i += 1) {
+      expect((await requestCode(PHONE, `10.0.1.${i}`)).dm_error).toBe(0);
+      server.clock.advance(61_000);
+    }
+    expect(await requestCode(PHONE, '10.0.1.9')).toEqual({
+      dm_error: 429,
+      error_msg: '获取验证码次数过多，请稍后再试',
+    });
+    server.clock.advance(DAY);
+    expect((await requestCode(PHONE, '10.0.1.9')).dm_error).toBe(0);
+  });
+
+  it('checks at most nine wrong codes a day for one number, from any number of addresses', async () => {
+    const messages: string[] = [];
+    for (let i = 1; i <= 8; i += 1) {
+      // Each address asks for a code of its own, then guesses five times; so does a bystander.
+      server.clock.advance(61_000);
+      await requestCode(PHONE, `10.2.0.${i}`);
+      const code = await deliveredCode();
+      for (let t = 0; t < 5; t += 1) {
+        messages.push((await login(otherCode(code), PHONE, `10.2.0.${i}`)).envelope.error_msg);
+        messages.push((await login(otherCode(code), PHONE, `10.3.${i}.${t}`)).envelope.error_msg);
+      }
+    }
+    expect(messages.filter(checked)).toHaveLength(9);
+    // A try over the limit is refused before the code is looked at: even the right one.
+    expect((await login(await deliveredCode(), PHONE, '10.9.9.9')).envelope.error_msg).toBe(
+      '验证码错误次数过多，请稍后再试',
+    );
+    server.clock.advance(DAY);
+    await requestCode(PHONE, '10.0.0.1');
+    expect((await login(await deliveredCode())).envelope.dm_error).toBe(0);
+  });
+
+  it("never voids or blocks the owner's pending code for other addresses' guesses", async () => {
+    await requestCode();
+    const code = await deliveredCode();
+    for (let i = 1; i <= 30; i += 1) await login(otherCode(code), PHONE, `10.4.0.${i}`);
+    expect((await login(code)).envelope.dm_error).toBe(0);
+  });
+
+  it('caps the wrong codes one address sends in an hour, across numbers', async () => {
+    const phones = Array.from({ length: 11 }, (_, i) => `1370000${String(i).padStart(4, '0')}`);
+    for (const phone of phones) await requestCode(phone, `10.5.0.${phones.indexOf(phone)}`);
+    const messages: string[] = [];
+    for (const phone of phones) messages.push((await login('000000', phone, '10.6.0.1')).envelope.error_msg);
+    expect(messages.filter(checked)).toHaveLength(10);
+    expect(messages[10]).toBe('验证码错误次数过多，请稍后再试');
+    server.clock.advance(60 * 60_000);
+    await requestCode(phones[10], '10.5.0.10');
+    expect(checked((await login('000000', phones[10], '10.6.0.1')).envelope.error_msg)).toBe(true);
+  });
+
+  it('answers the same for a number with an account as for one without', async () => {
+    const registered = '13600000001';
+    const unknown = '13600000002';
+    await signIn(server, registered);
+    server.clock.advance(61_000);
+    const answers = async (phone: string) => {
+      const seen: unknown[] = [await requestCode(phone, '10.7.0.1'), await requestCode(phone, '10.7.0.1')];
+      for (let t = 0; t < 6; t += 1) seen.push((await login('000000', phone, '10.7.0.2')).envelope);
+      return JSON.stringify(seen).replace(/\d+秒/g, 'n秒');
+    };
+    expect(await answers(registered)).toBe(await answers(unknown));
+  });
+});
+
 describe('sessions', () => {
+  it('lasts 30 days from the login, and not a moment longer', async () => {
+    const { cookie } = await signIn(server, PHONE);
+    server.clock.advance(30 * 24 * 60 * 60_000 - 1);
+    expect((await me(cookie)).dm_error).toBe(0);
+    server.clock.advance(1);
+    expect(await me(cookie)).toEqual({ dm_error: 401, error_msg: '请先登录' });
+  });
+
   it('ends the session at logout and clears the cookie', async () => {
     const { cookie } = await signIn(server, PHONE);
     const { envelope, response } = await server.call(postJson('/account/logout', {}, cookie));
@@ -236,6 +330,25 @@ interface Uploads {
 }
 
 /** A stored upload of the user's, as the upload request records it; answers its name. */
+/** A 1 × 1 PNG's structure: signature, header, one data chunk, end (checksums left zero). */
+const tinyPng = (() => {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    return Buffer.concat([length, Buffer.from(type, 'latin1'), data, Buffer.alloc(4)]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(1, 0);
+  header.writeUInt32BE(1, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', Buffer.from([0x78, 0x9c, 0x63, 0xf8, 0x0f, 0x00, 0x01, 0x01, 0x01, 0x00])),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+})();
+
 function uploaded(user: Record<string, unknown>, type: StoredFormat): string {
   const name = `${randomBytes(16).toString('hex')}.${type}`;
   recordUpload(server.app.db, { name, ownerUid: user.uid as number, type, size: 1, createdAt: 0 });
@@ -319,6 +432,43 @@ describe('profile update', () => {
     );
     expect(envelope).toEqual({ dm_error: 400, error_msg: message });
     expect(await me(cookie)).toEqual(before);
+  });
+
+  it('takes gender 1 as well as 2', async () => {
+    const { cookie } = await signIn(server, PHONE);
+    await server.call(postJson('/account/profile', { profile: { gender: 1 } }, cookie));
+    expect((await me(cookie)).data!.profile).toEqual({ gender: 1 });
+  });
+
+  it('dates a birthday by the day in China, 8 hours ahead of UTC', async () => {
+    const { cookie } = await signIn(server, PHONE);
+    const setBirthday = async (birthday: string) =>
+      (await server.call(postJson('/account/profile', { profile: { birthday } }, cookie))).envelope;
+    // 2024-06-01 15:59:59.999 UTC is the last moment of June 1st in China.
+    server.clock.now = Date.UTC(2024, 5, 1, 15, 59, 59, 999);
+    expect(await setBirthday('2024-06-02')).toMatchObject({ error_msg: '生日不能晚于今天' });
+    server.clock.advance(1);
+    expect((await setBirthday('2024-06-02')).dm_error).toBe(0);
+  });
+
+  it('takes as portrait the address /upload answers for a picture', async () => {
+    const { cookie } = await signIn(server, PHONE);
+    const form = new FormData();
+    form.append('type', 'png');
+    form.append('file', new Blob([new Uint8Array(tinyPng)]), 'a.png');
+    const request = new Request('http://localhost/', { method: 'POST', body: form });
+    const { envelope: upload } = await server.call({
+      method: 'POST',
+      url: '/upload',
+      headers: { 'content-type': request.headers.get('content-type')!, cookie },
+      payload: Buffer.from(await request.arrayBuffer()),
+    });
+    const url = upload.data!.url as string;
+    for (const portrait of [url, `http://localhost${url}`]) {
+      const { envelope } = await server.call(postJson('/account/profile', { profile: { portrait } }, cookie));
+      expect(envelope.dm_error).toBe(0);
+      expect((await me(cookie)).data!.profile).toEqual({ portrait });
+    }
   });
 
   it('needs a session', async () => {
