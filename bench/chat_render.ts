@@ -133,15 +133,17 @@ async function chatUser(
 }
 
 const list = (page: Page) => page.getByTestId('chat-list');
-const rowCount = (page: Page) => list(page).evaluate((element) => element.childElementCount);
+const ROW = '[data-testid="chat-row"]';
+const rowCount = (page: Page) =>
+  list(page).evaluate((element, row) => element.querySelectorAll(row).length, ROW);
 
 /** Opens the chat (again) and waits for its first page. */
 async function openChat(page: Page, rows: number): Promise<void> {
   await page.reload();
   await page.locator('[data-route="/main"] nav').getByRole('button', { name: '消息' }).click();
   await page.waitForFunction(
-    (n) => (document.querySelector('[data-testid="chat-list"]')?.childElementCount ?? 0) >= n,
-    rows,
+    ([n, row]) => document.querySelectorAll(`[data-testid="chat-list"] ${row}`).length >= n,
+    [rows, ROW] as const,
   );
 }
 
@@ -153,41 +155,59 @@ function prependPage(page: Page): Promise<number> {
   return list(page).evaluate(
     (element) =>
       new Promise<number>((resolve) => {
-        const before = element.childElementCount;
+        // Inline expressions only: the runner's compiler would wrap a named helper.
+        const before = element.firstElementChild?.firstElementChild;
         const observer = new MutationObserver(() => {
-          if (element.childElementCount < before + 20) return;
+          if (element.firstElementChild?.firstElementChild === before) return;
           observer.disconnect();
           requestAnimationFrame(() => {
-            element.firstElementChild!.getBoundingClientRect();
+            element.firstElementChild!.firstElementChild!.getBoundingClientRect();
             resolve(performance.now() - window.__benchArrival!('history'));
           });
         });
-        observer.observe(element, { childList: true });
-        element.scrollTop = 1;
-        requestAnimationFrame(() => {
+        observer.observe(element, { childList: true, subtree: true });
+        // The list asks for a page when a scroll ends at its top.
+        if (element.scrollTop > 0) {
           element.scrollTop = 0;
-        });
+          return;
+        }
+        element.addEventListener(
+          'scroll',
+          () => {
+            element.scrollTop = 0;
+          },
+          { once: true },
+        );
+        element.scrollTop = 1;
       }),
   );
 }
 
-/** Answers, once a row with `marker` is laid out, the time from its frame arriving to then. */
-function rowLaidOut(page: Page, marker: string): Promise<number> {
-  return list(page).evaluate(
-    (element, text) =>
-      new Promise<number>((resolve) => {
-        const observer = new MutationObserver(() => {
-          if (!element.lastElementChild?.textContent?.includes(text)) return;
-          observer.disconnect();
-          requestAnimationFrame(() => {
-            element.lastElementChild!.getBoundingClientRect();
-            resolve(performance.now() - window.__benchArrival!('message'));
-          });
+declare global {
+  interface Window {
+    __benchLaidOut?: Promise<number>;
+  }
+}
+
+/**
+ * Watches for a row with `marker`; the promise it leaves answers, once that
+ * row is laid out, the time from its frame arriving to then.
+ */
+async function watchRow(page: Page, marker: string): Promise<void> {
+  await page.evaluate((text) => {
+    const element = document.querySelector('[data-testid="chat-list"]')!;
+    window.__benchLaidOut = new Promise<number>((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!element.lastElementChild?.lastElementChild?.textContent?.includes(text)) return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          element.lastElementChild!.lastElementChild!.getBoundingClientRect();
+          resolve(performance.now() - window.__benchArrival!('message'));
         });
-        observer.observe(element, { childList: true });
-      }),
-    marker,
-  );
+      });
+      observer.observe(element, { childList: true, subtree: true });
+    });
+  }, marker);
 }
 
 export async function benchChatRender({ baseUrl }: { baseUrl: string }): Promise<BenchResult[]> {
@@ -215,10 +235,9 @@ export async function benchChatRender({ baseUrl }: { baseUrl: string }): Promise
         ['small', small, smallPartner],
       ] as const) {
         const marker = `bench ${side} ${i}`;
-        const laidOut = rowLaidOut(user.page, marker);
-        await user.page.evaluate(() => undefined);
+        await watchRow(user.page, marker);
         from.sendText(user.uid, marker);
-        messageTimes[side].push(await laidOut);
+        messageTimes[side].push(await user.page.evaluate(() => window.__benchLaidOut!));
       }
     }
 

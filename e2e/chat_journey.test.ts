@@ -160,7 +160,7 @@ const chatTab = (page: Page) =>
   page.locator('[data-route="/main"] nav').getByRole('button', { name: '消息' });
 const chat = (page: Page) => page.getByTestId('chat-page');
 const bar = (page: Page) => page.locator('[data-input-bar]');
-const rows = (page: Page) => page.getByTestId('chat-list').locator(':scope > div');
+const rows = (page: Page) => page.getByTestId('chat-list').getByTestId('chat-row');
 
 async function openChat(person: Person): Promise<void> {
   await chatTab(person.page).click();
@@ -317,6 +317,11 @@ step("a message sent while the partner's page is closed arrives when it opens", 
 step('a text over the relay limit shows the failed marker', async () => {
   await sendText(ann, '长'.repeat(5001));
   await chat(ann.page).locator('img[data-asset$="icon_msg_error.png"]').waitFor();
+  // The list then jumps to its end.
+  await ann.page.waitForFunction(() => {
+    const list = document.querySelector('[data-testid="chat-list"]')!;
+    return list.scrollTop > 0 && list.scrollTop >= list.scrollHeight - list.clientHeight - 1;
+  });
   await shot(ann.page, 'failed');
   assert.equal(await chat(bob.page).getByText('长'.repeat(5001)).count(), 0);
   for (const person of [ann, bob]) {

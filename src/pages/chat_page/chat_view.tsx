@@ -36,6 +36,7 @@ import { ItemSystemTipMsg } from '../chat_msg_item/item_system_tip_msg';
 import { ItemUnKnowMsg } from '../chat_msg_item/item_unknow_msg';
 import { NavState } from '../nav_page/nav_state';
 import { ChatLogic } from './chat_logic';
+import { MessageBlocks, type MessageBlock } from './message_blocks';
 import { VoiceWidget } from './voice_widget';
 import styles from './chat_page.module.css';
 
@@ -49,10 +50,15 @@ const EMOJI_SETTINGS: EmojiPanelSettings = {
   noRecents: '没有最近',
 };
 
-/** Item `index` gets a time row: the first, or one sent more than 5 minutes after the one before. */
+/** A message gets a time row when it is the first, or sent more than 5 minutes after the one before. */
+function needsTimeRow(previous: ImMessage | undefined, message: ImMessage): boolean {
+  if (previous === undefined) return true;
+  return (message.sentTime ?? 0) - (previous.sentTime ?? 0) > TIME_ROW_GAP_MS;
+}
+
+/** Whether item `index` of the list gets a time row. */
 export function hasTimeRow(messages: readonly ImMessage[], index: number): boolean {
-  if (index === 0) return true;
-  return (messages[index]!.sentTime ?? 0) - (messages[index - 1]!.sentTime ?? 0) > TIME_ROW_GAP_MS;
+  return needsTimeRow(messages[index - 1], messages[index]!);
 }
 
 /** The spacer under the input bar: the keyboard's height less the bottom bar it covers. */
@@ -116,28 +122,57 @@ function _timeWidget(message: ImMessage): ReactElement {
   return <div className={styles.time}>{DateUtil.getConversationTime(message.sentTime ?? 0)}</div>;
 }
 
-/** A row reads its message once; rows are keyed by message, so one changes only with its message. */
-const MessageRow = memo(function MessageRow(props: {
-  message: ImMessage;
-  withTime: boolean;
-  logic: ChatLogic;
-}): ReactElement {
+/** A row reads its message once, so rows are keyed by message. */
+function MessageRow(props: { message: ImMessage; withTime: boolean; logic: ChatLogic }): ReactElement {
   const { message, withTime, logic } = props;
   const item = _formatMsgItem(message, logic);
-  if (!withTime) return <div className={styles.item}>{item}</div>;
+  if (!withTime) {
+    return (
+      <div className={styles.item} data-testid="chat-row">
+        {item}
+      </div>
+    );
+  }
   return (
-    <div className={`${styles.item} ${styles.stacked}`}>
+    <div className={`${styles.item} ${styles.stacked}`} data-testid="chat-row">
       {_timeWidget(message)}
       {item}
     </div>
   );
-});
+}
 
 function rowKey(message: ImMessage, index: number): string {
   if (message.messageUId !== undefined) return message.messageUId;
   if (message.messageId !== undefined) return `local:${message.messageId}`;
   return `at:${index}`;
 }
+
+interface BlockProps {
+  block: MessageBlock;
+  logic: ChatLogic;
+}
+
+const sameBlock = (before: BlockProps, after: BlockProps): boolean =>
+  before.logic === after.logic &&
+  before.block.previous === after.block.previous &&
+  before.block.messages.length === after.block.messages.length &&
+  before.block.messages.every((message, index) => message === after.block.messages[index]);
+
+/** One block of rows; drawn again only when one of its messages changed. */
+const Block = memo(function Block({ block, logic }: BlockProps): ReactElement {
+  return (
+    <div className={styles.block}>
+      {block.messages.map((message, index) => (
+        <MessageRow
+          key={rowKey(message, index)}
+          message={message}
+          withTime={needsTimeRow(index === 0 ? block.previous : block.messages[index - 1], message)}
+          logic={logic}
+        />
+      ))}
+    </div>
+  );
+}, sameBlock);
 
 /** The one-line text field, bound to the logic's text and focus; the caret follows inserted emojis. */
 function _buildContent(logic: ChatLogic): ReactElement {
@@ -264,6 +299,7 @@ export const ChatPage = observer(function ChatPage(): ReactElement {
   const logic = useController(ChatLogic);
   const routeName = useRouteName();
   const list = useRef<HTMLDivElement>(null);
+  const [blocks] = useState(() => new MessageBlocks());
 
   useEffect(() => {
     const scroll = logic.scrollController;
@@ -298,7 +334,6 @@ export const ChatPage = observer(function ChatPage(): ReactElement {
   const freeTap = (event: MouseEvent) => {
     if (!isTakenByControl(event.target)) logic.hideSoftOrEmoji();
   };
-  const messages = logic.messages;
   return (
     <div className={styles.page} onClick={freeTap} data-testid="chat-page">
       <AssetImage
@@ -317,13 +352,8 @@ export const ChatPage = observer(function ChatPage(): ReactElement {
         ) : null}
       </header>
       <div ref={list} className={styles.list} data-testid="chat-list">
-        {messages.map((message, index) => (
-          <MessageRow
-            key={rowKey(message, index)}
-            message={message}
-            withTime={hasTimeRow(messages, index)}
-            logic={logic}
-          />
+        {blocks.of(logic.messages).map((block) => (
+          <Block key={block.key} block={block} logic={logic} />
         ))}
       </div>
       {_buildPan(logic)}

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import type { ImMessage } from '../../platform/im';
+import { BLOCK_SIZE, MessageBlocks } from './message_blocks';
+
+const messages = (count: number): ImMessage[] => Array.from({ length: count }, () => ({ kind: 'text' }));
+
+describe('MessageBlocks', () => {
+  it('keeps each message in its block as older pages come above and new messages below', () => {
+    const blocks = new MessageBlocks();
+    const first = messages(20);
+    const keyOf = (list: ImMessage[], message: ImMessage) =>
+      blocks.of(list).find((block) => block.messages.includes(message))!.key;
+    const before = blocks.of(first);
+    expect(before.map((block) => block.messages.length)).toEqual([20]);
+
+    const older = messages(BLOCK_SIZE);
+    const newer = messages(45);
+    const all = [...older, ...first, ...newer];
+    const after = blocks.of(all);
+    expect(after.flatMap((block) => block.messages)).toEqual(all);
+    expect(after.every((block) => block.messages.length <= BLOCK_SIZE)).toBe(true);
+    // The first page's block holds the same messages as before, and more only after them.
+    expect(after.find((block) => block.key === before[0]!.key)!.messages.slice(0, 20)).toEqual(first);
+    expect(keyOf(all, first[0]!)).toBe(before[0]!.key);
+    for (const block of after) expect(block.previous).toBe(all[all.indexOf(block.messages[0]!) - 1]);
+    expect(index(after, older[0]!)).toBe(0);
+
+    // A message taken out and put back keeps its block.
+    const without = all.filter((message) => message !== first[5]);
+    blocks.of(without);
+    expect(keyOf(all, first[5]!)).toBe(before[0]!.key);
+  });
+});
+
+function index(blocks: ReturnType<MessageBlocks['of']>, message: ImMessage): number {
+  return blocks.findIndex((block) => block.messages.includes(message));
+}
