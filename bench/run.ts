@@ -25,6 +25,7 @@ const benches: Array<[string, () => Promise<Bench>]> = [
     },
   ],
   ['first screen', async () => (await import('./first_paint')).benchFirstPaint],
+  ['map markers', async () => (await import('./map_markers')).benchMapMarkers],
 ];
 
 const server = await startTestServer();
