@@ -28,7 +28,8 @@ const benches: Array<[string, () => Promise<Bench>]> = [
   ['map markers', async () => (await import('./map_markers')).benchMapMarkers],
 ];
 
-const server = await startTestServer();
+// Every load and call comes from one address: the per-address rate must not be what is measured.
+const server = await startTestServer({ QV_REQUESTS_PER_ADDRESS_PER_MINUTE: '1000000' });
 const results: BenchResult[] = [];
 try {
   for (const [name, load] of benches) {
