@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { namedPlacesData } from './named_places_data';
-import { namedPlaces, placesAround, placesMatching } from './named_places';
+import { namedPlaces, placesAround } from './named_places';
 
 describe('the bundled named places', () => {
   it('each lies in the city it is listed under', () => {
