@@ -9,16 +9,10 @@ import { join } from 'node:path';
 import { newPhoneContext, startSession } from '../e2e/harness';
 import { buildProbe } from '../e2e/probe/build_probe';
 import type { BenchResult } from './run';
+import { describeSpread, spreadOf } from './stats';
 
 const MARKERS = 1000;
 const ROUNDS = 15;
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
-const spread = (values: number[]): string =>
-  `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)} ms`;
 
 export async function benchMapMarkers(): Promise<BenchResult> {
   const workDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-map-'));
@@ -37,11 +31,13 @@ export async function benchMapMarkers(): Promise<BenchResult> {
       [MARKERS, ROUNDS],
     );
     await context.close();
+    const placing = spreadOf(place);
+    const moving = spreadOf(move);
     return {
       name: `moving one of ${MARKERS} markers against placing all`,
-      ratio: median(move) / median(place),
+      ratio: moving.median / placing.median,
       target: 1 / 20,
-      detail: `over ${ROUNDS} rounds: placing median ${median(place).toFixed(2)} ms (${spread(place)}), moving one median ${median(move).toFixed(3)} ms (${spread(move)})`,
+      detail: `over ${ROUNDS} rounds: placing all ${describeSpread(placing, 1, ' ms')}; moving one ${describeSpread(moving, 2, ' ms')}`,
     };
   } finally {
     await session.close();
