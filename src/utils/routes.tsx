@@ -105,7 +105,12 @@ export const RouteConfig = {
       placeholder('/trackPlaybackPage'),
       placeholder('/trackListPage'),
       placeholder('/smallThingsPage'),
-      placeholder('/arrivalnotificationpage'),
+      deferred('/arrivalnotificationpage', async () => ({
+        View: (await import('../pages/arrival_notification/arrival_notification_view'))
+          .ArrivalNotificationPage,
+        Logic: (await import('../pages/arrival_notification/arrival_notification_logic'))
+          .ArrivalNotificationLogic,
+      })),
       placeholder('/smallThingEditPage'),
       placeholder('/smallThingPreviewPage'),
     ];
