@@ -95,8 +95,14 @@ export const RouteConfig = {
       placeholder('/addrSelectPage'),
       placeholder('/locationSettingsPage'),
       placeholder('/settingLocationAndroidPage'),
-      placeholder('/addSignPage'),
-      placeholder('/addLivingPointPage'),
+      deferred('/addSignPage', async () => ({
+        View: (await import('../pages/add_sign/add_sign_view')).AddSignPage,
+        Logic: (await import('../pages/add_sign/add_sign_logic')).AddSignLogic,
+      })),
+      deferred('/addLivingPointPage', async () => ({
+        View: (await import('../pages/add_living_point/add_living_point_view')).AddLivingPointPage,
+        Logic: (await import('../pages/add_living_point/add_living_point_logic')).AddLivingPointLogic,
+      })),
       placeholder('/locationPermissionGuidePage'),
       deferred('/aboutUs', async () => ({
         View: (await import('../pages/about_us_page/about_us_page_view')).AboutUsPage,
