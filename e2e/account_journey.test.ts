@@ -349,6 +349,25 @@ step('personal information: nickname, gender and birthday are saved on the serve
   );
 });
 
+step('a file that is not a picture is refused as the avatar, and the portrait stays', async () => {
+  const info = route('/mineUserInfoPage');
+  const uploads: string[] = [];
+  const onRequest = (request: { url(): string }) => {
+    if (new URL(request.url()).pathname === '/upload') uploads.push(request.url());
+  };
+  page.on('request', onRequest);
+  await info.getByRole('button', { name: /^个人头像/ }).click();
+  const sheet = dialog();
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: '相册' }).click();
+  await (await chooser).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') });
+  await toast('所选文件不是图片，请选择一张图片').waitFor();
+  await page.locator('[data-dialog-route]').waitFor({ state: 'detached' });
+  page.off('request', onRequest);
+  assert.deepEqual(uploads, [], 'nothing is uploaded');
+  assert.equal((await serverProfile()).portrait, avatarUrl);
+});
+
 step('logout from settings returns to the login page', async () => {
   await route('/mineUserInfoPage').getByRole('button', { name: '返回' }).click();
   const settings = route('/meSettingPage');
@@ -373,6 +392,36 @@ step('the same number signs in again straight to the main page', async () => {
   await route('/main').waitFor();
   const profile = await serverProfile();
   assert.equal(profile.nick, SECOND_NICK);
+});
+
+step('a logout the server never heard still holds at the next launch, which ends the session', async () => {
+  await openSettingsFromMain();
+  const settings = route('/meSettingPage');
+  await page.route('**/account/logout', (request) => request.abort('internetdisconnected'));
+  await settings.getByRole('button', { name: /^退出登录/ }).click();
+  await dialog().getByRole('button', { name: '确定' }).click();
+  await route('/loginPage').waitFor();
+  await page.unroute('**/account/logout');
+  const sessionValid = async () =>
+    (
+      (await page.evaluate(async () => (await fetch('/account/me', { credentials: 'include' })).json())) as {
+        dm_error: number;
+      }
+    ).dm_error === 0;
+  assert.equal(await sessionValid(), true, 'the server did not hear the logout');
+
+  const loggedOut = page.waitForResponse(
+    (response) => new URL(response.url()).pathname === '/account/logout',
+  );
+  await page.reload();
+  await route('/loginPage').waitFor();
+  assert.equal((await loggedOut).ok(), true);
+  assert.equal(await sessionValid(), false, 'the relaunch ended the session on the server');
+});
+
+step('signing in once more opens the main page', async () => {
+  await logInByPhone();
+  await route('/main').waitFor();
 });
 
 step('deleting the account returns to the login page', async () => {

@@ -11,7 +11,7 @@ const AGREEMENT_BODY =
   '《用户协议》与《隐私政策》' +
   '各条款，尤其是：\n1、我们可能会申请电话权限，以保障您使用电话进行登录。请您放心，我们不会通过该权限获取您的手机号码，通话内容，也不会在您不知情的情况下拨打电话。';
 
-// A 1 × 1 PNG, so a portrait on a foreign host loads without leaving the machine.
+// A 1 × 1 PNG to upload as the portrait.
 const PIXEL_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
   'base64',
@@ -126,21 +126,27 @@ test('declining the agreement takes the app down and leaves the page empty', asy
 
 test('a signed-in user with a complete profile starts on "/main" with its three tabs', async () => {
   const context = await newPhoneContext(session.browser);
-  await context.route('https://example.com/**', (route) =>
-    route.fulfill({ contentType: 'image/png', body: PIXEL_PNG }),
-  );
   const page = await openFresh(context);
   const errors = watchPageErrors(page);
   await page.getByRole('button', { name: '已阅读并同意' }).click({ timeout: 5000 });
   await page.locator('[data-route="/loginPage"]').waitFor();
 
   await signInThroughSdk(page, session.server.baseUrl, '13700000003');
+  // A portrait is a picture the user uploaded.
+  const portrait = await page.evaluate(async (pngBase64) => {
+    const form = new FormData();
+    form.append('type', 'png');
+    const bytes = Uint8Array.from(atob(pngBase64), (char) => char.charCodeAt(0));
+    form.append('file', new Blob([bytes], { type: 'image/png' }), 'a.png');
+    const reply = await fetch('/upload', { method: 'POST', body: form, credentials: 'include' });
+    return ((await reply.json()) as { data: { url: string } }).data.url;
+  }, PIXEL_PNG.toString('base64'));
   const updated = (await page.evaluate(
-    (channel) =>
-      window.quorvel!.invoke(channel, 'updatePartialUserProfile', {
-        profile: { nick: '小满', portrait: 'https://example.com/a.png' },
+    ([channel, url]) =>
+      window.quorvel!.invoke(channel!, 'updatePartialUserProfile', {
+        profile: { nick: '小满', portrait: url! },
       }),
-    USER_SDK,
+    [USER_SDK, portrait],
   )) as { dm_error: number; error_msg: string };
   assert.equal(updated.dm_error, 0, updated.error_msg);
 

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
 import { existsSync } from 'node:fs';
 import type { ServerConfig } from './config';
 import { openDatabase, type Db } from './db';
@@ -10,7 +11,9 @@ import { uploadsModule } from './uploads/routes';
 import { pagesModule } from './pages/routes';
 import { geoModule } from './geo/routes';
 import { placesModule } from './places/routes';
-import { noImCommands, type ImCommands } from './im/commands';
+import type { ImCommands } from './im/commands';
+import { ImRelay, SOCKET_FRAME_LIMIT } from './im/relay';
+import { imModule } from './im/routes';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,8 +21,10 @@ declare module 'fastify' {
     config: ServerConfig;
     /** The server's clock in epoch milliseconds (tests set their own). */
     now: () => number;
-    /** Live commands to users' apps; the IM relay puts in its own. */
+    /** Live commands to users' apps, through the IM relay. */
     im: ImCommands;
+    /** The IM relay itself: who is online, and the sockets that go with a sign-in. */
+    imRelay: ImRelay;
   }
 }
 
@@ -27,7 +32,7 @@ export interface ServerOptions {
   now?: () => number;
 }
 
-/** Builds the server: the built app, the health request, accounts and the API. */
+/** Builds the server: the built app, the health request, accounts, the API and the IM relay. */
 export async function buildServer(
   config: ServerConfig,
   options: ServerOptions = {},
@@ -36,10 +41,14 @@ export async function buildServer(
   const db = openDatabase(config.dataDir);
   app.decorate('db', db);
   app.decorate('config', config);
-  app.decorate('now', options.now ?? (() => Date.now()));
-  app.decorate('im', noImCommands);
+  const now = options.now ?? (() => Date.now());
+  app.decorate('now', now);
+  const relay = new ImRelay(db, now, config.imSystemSenderId);
+  app.decorate('imRelay', relay);
+  app.decorate('im', relay);
   app.addHook('onClose', () => db.close());
   await app.register(fastifyCookie);
+  await app.register(fastifyWebsocket, { options: { maxPayload: SOCKET_FRAME_LIMIT } });
 
   app.get('/health', () => ({ ok: true }));
   await app.register(accountsModule);
@@ -48,6 +57,7 @@ export async function buildServer(
   await app.register(pagesModule);
   await app.register(geoModule);
   await app.register(placesModule);
+  await app.register(imModule);
 
   if (config.appDir && existsSync(config.appDir)) {
     await app.register(fastifyStatic, {

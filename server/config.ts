@@ -15,12 +15,18 @@ export interface ServerConfig {
   smsCodesPerAddressPerHour: number;
   /** The least time between two codes for one number. */
   smsResendGapMs: number;
+  /** The address people reach the server at (shared invitations link to it); else its own address. */
+  publicUrl?: string;
   /** Reports this close to the latest one count as the same stay. */
   stayRadiusMetres: number;
   /** A partner's report this close to a watched place counts as arriving there. */
   arrivalRadiusMetres: number;
   /** Only beyond this distance has the partner left the place again (wider, so a fix jittering at the edge is one visit). */
   departureRadiusMetres: number;
+  /** The IM sender id of the server's own commands; the app knows it too. Never a uid. */
+  imSystemSenderId: string;
+  /** The position report interval the start data hand the app ("gps_report_time_space"), ms. */
+  gpsReportTimeSpaceMs: number;
 }
 
 function positiveMetres(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -32,6 +38,8 @@ function positiveMetres(env: NodeJS.ProcessEnv, name: string, fallback: number):
   }
   return value;
 }
+
+const SYSTEM_SENDER_FORMAT = /^[A-Za-z_][A-Za-z0-9_]{0,31}$/;
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const testMode = env.QV_TEST === '1';
@@ -51,11 +59,27 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       `QV_SMS_RESEND_GAP_MS must be a whole number of milliseconds, not "${env.QV_SMS_RESEND_GAP_MS}"`,
     );
   }
+  const publicUrl = env.QV_PUBLIC_URL?.trim().replace(/\/+$/, '');
+  if (publicUrl !== undefined && publicUrl !== '' && !/^https?:\/\/[^\s/]+(\/\S*)?$/.test(publicUrl)) {
+    throw new Error(`QV_PUBLIC_URL must be an http(s) address, not "${env.QV_PUBLIC_URL}"`);
+  }
   const stayRadiusMetres = positiveMetres(env, 'QV_STAY_RADIUS_M', 100);
   const arrivalRadiusMetres = positiveMetres(env, 'QV_ARRIVAL_RADIUS_M', 200);
   const departureRadiusMetres = positiveMetres(env, 'QV_DEPARTURE_RADIUS_M', 250);
   if (departureRadiusMetres < arrivalRadiusMetres) {
     throw new Error('QV_DEPARTURE_RADIUS_M must not be smaller than QV_ARRIVAL_RADIUS_M');
+  }
+  const systemSender = env.QV_IM_SYSTEM_SENDER_ID ?? 'qv_system';
+  if (!SYSTEM_SENDER_FORMAT.test(systemSender)) {
+    throw new Error(
+      `QV_IM_SYSTEM_SENDER_ID must start with a letter or "_" (a uid is a number), not "${systemSender}"`,
+    );
+  }
+  const reportSpace = Number(env.QV_GPS_REPORT_TIME_SPACE_MS ?? '20000');
+  if (!Number.isInteger(reportSpace) || reportSpace < 1) {
+    throw new Error(
+      `QV_GPS_REPORT_TIME_SPACE_MS must be a positive whole number of milliseconds, not "${env.QV_GPS_REPORT_TIME_SPACE_MS}"`,
+    );
   }
   const dataDir = testMode
     ? mkdtempSync(join(tmpdir(), 'quorvel-test-'))
@@ -68,8 +92,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     appDir: resolve(env.QV_APP_DIR ?? 'dist'),
     smsCodesPerAddressPerHour: smsCap,
     smsResendGapMs: resendGap,
+    ...(publicUrl ? { publicUrl } : {}),
     stayRadiusMetres,
     arrivalRadiusMetres,
     departureRadiusMetres,
+    imSystemSenderId: systemSender,
+    gpsReportTimeSpaceMs: reportSpace,
   };
 }

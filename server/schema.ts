@@ -134,4 +134,67 @@ export const migrations: string[] = [
    );
    CREATE UNIQUE INDEX arrival_switches_once_per_life_point ON arrival_switches(uid, life_point_id);
    CREATE UNIQUE INDEX arrival_switches_once_per_pin ON arrival_switches(uid, pin_id);`,
+  // Each user's bind code, made at the first ask and kept for the account's life;
+  // and the lookups of codes nobody has, which are limited per user.
+  `CREATE TABLE bind_codes (
+     uid INTEGER PRIMARY KEY REFERENCES users(uid) ON DELETE CASCADE,
+     code TEXT NOT NULL UNIQUE
+   );
+   CREATE TABLE bind_code_misses (
+     uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+     at INTEGER NOT NULL
+   );
+   CREATE INDEX bind_code_misses_by_uid ON bind_code_misses(uid, at);`,
+  // A couple's anniversaries, under both members (the smaller uid first);
+  // "timestamp" in epoch seconds as the app sends it.
+  `CREATE TABLE anniversaries (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     user_low INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+     user_high INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+     title TEXT NOT NULL,
+     timestamp INTEGER NOT NULL,
+     repeat_type INTEGER NOT NULL,
+     created_at INTEGER NOT NULL,
+     updated_at INTEGER NOT NULL
+   );
+   CREATE INDEX anniversaries_by_couple ON anniversaries(user_low, user_high);
+   CREATE INDEX anniversaries_by_high ON anniversaries(user_high);`,
+  // Whether a user's partner is at each of the couple's places, as last seen; arrival notices
+  // go out when it changes. Kept for every switch, on or off, so turning one on starts from the truth.
+  `CREATE TABLE arrival_presence (
+     switch_id INTEGER PRIMARY KEY REFERENCES arrival_switches(id) ON DELETE CASCADE,
+     inside INTEGER NOT NULL CHECK (inside IN (0, 1)),
+     changed_at INTEGER NOT NULL
+   );`,
+  // IM: a token per sign-in (only its hash), and the couples' chat messages.
+  // sent_time in epoch ms, strictly rising within a couple so a time cursor pages exactly.
+  `CREATE TABLE im_tokens (
+     token_hash TEXT PRIMARY KEY,
+     session_hash TEXT NOT NULL REFERENCES sessions(token_hash) ON DELETE CASCADE,
+     uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX im_tokens_by_session ON im_tokens(session_hash, created_at);
+   CREATE INDEX im_tokens_by_uid ON im_tokens(uid);
+   CREATE TABLE im_messages (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     message_uid TEXT NOT NULL UNIQUE,
+     couple_low INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+     couple_high INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+     couple_bound_at INTEGER NOT NULL,
+     sender_uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+     target_uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+     kind TEXT NOT NULL,
+     object_name TEXT,
+     body TEXT NOT NULL,
+     storage_policy TEXT NOT NULL,
+     user_name TEXT,
+     user_portrait TEXT,
+     sent_time INTEGER NOT NULL,
+     delivered INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE INDEX im_messages_by_couple ON im_messages(couple_low, couple_high, couple_bound_at, sent_time);
+   CREATE INDEX im_messages_by_target ON im_messages(target_uid, delivered, id);
+   CREATE INDEX im_messages_by_sender ON im_messages(sender_uid);
+   CREATE INDEX im_messages_by_couple_high ON im_messages(couple_high);`,
 ];

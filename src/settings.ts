@@ -44,6 +44,8 @@ export const settings = {
   /** The IM service's app keys: the QA environment's, and the one of every other environment. */
   imAppKeyTest: setting('IM_APP_KEY_TEST', 'qv-im-test-7b1d4e'),
   imAppKeyProduction: setting('IM_APP_KEY_PRODUCTION', 'qv-im-prod-3c9a2f'),
+  /** The IM sender id of the server's commands (the server's QV_IM_SYSTEM_SENDER_ID). */
+  imSystemSenderId: setting('IM_SYSTEM_SENDER_ID', 'qv_system'),
 
   /** The maker's lines at the foot of the about page. */
   aboutRightsNotice: setting('ABOUT_RIGHTS_NOTICE', 'Copyright © 2025 Quorvel. All Rights Reserved.'),

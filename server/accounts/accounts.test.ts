@@ -1,5 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { postJson, signIn, startTestServer, type TestServer } from '../testing/test_server';
+import { recordUpload } from '../uploads/upload_records';
+import type { StoredFormat } from '../uploads/file_types';
 
 const PHONE = '13800138000';
 
@@ -226,24 +229,38 @@ describe('sessions', () => {
   });
 });
 
+interface Uploads {
+  picture: string;
+  text: string;
+  othersPicture: string;
+}
+
+/** A stored upload of the user's, as the upload request records it; answers its name. */
+function uploaded(user: Record<string, unknown>, type: StoredFormat): string {
+  const name = `${randomBytes(16).toString('hex')}.${type}`;
+  recordUpload(server.app.db, { name, ownerUid: user.uid as number, type, size: 1, createdAt: 0 });
+  return name;
+}
+
 describe('profile update', () => {
   it('changes only the entries it is given', async () => {
-    const { cookie } = await signIn(server, PHONE);
+    const { cookie, user } = await signIn(server, PHONE);
     const family = '👨‍👩‍👧';
+    const first = uploaded(user, 'png');
     const update = {
       nick: `  ${family.repeat(10)} `,
-      portrait: '/files/avatars/a1.png',
+      portrait: `/files/${first}`,
       gender: 2,
       birthday: '2024-06-01',
     };
     const { envelope } = await server.call(postJson('/account/profile', { profile: update }, cookie));
     expect(envelope.dm_error).toBe(0);
-    await server.call(
-      postJson('/account/profile', { profile: { portrait: 'https://cdn.example/p.png' } }, cookie),
-    );
+    // The address the app sends: the upload's path on this server's own origin.
+    const second = `http://localhost/files/${uploaded(user, 'jpg')}`;
+    await server.call(postJson('/account/profile', { profile: { portrait: second } }, cookie));
     expect((await me(cookie)).data!.profile).toEqual({
       nick: family.repeat(10),
-      portrait: 'https://cdn.example/p.png',
+      portrait: second,
       gender: 2,
       birthday: '2024-06-01',
     });
@@ -273,6 +290,33 @@ describe('profile update', () => {
     await server.call(postJson('/account/profile', { profile: { nick: '原名', gender: 1 } }, cookie));
     const before = await me(cookie);
     const { envelope } = await server.call(postJson('/account/profile', { profile }, cookie));
+    expect(envelope).toEqual({ dm_error: 400, error_msg: message });
+    expect(await me(cookie)).toEqual(before);
+  });
+
+  it.each([
+    ['a text file of its own', (own: Uploads) => `/files/${own.text}`, '头像须为本人上传的图片'],
+    ["another user's picture", (own: Uploads) => `/files/${own.othersPicture}`, '头像须为本人上传的图片'],
+    ['a name never stored', () => `/files/${'0'.repeat(32)}.png`, '头像须为本人上传的图片'],
+    [
+      'its picture on another host',
+      (own: Uploads) => `https://cdn.example/files/${own.picture}`,
+      '头像地址无效',
+    ],
+    ['its picture with a query', (own: Uploads) => `/files/${own.picture}?v=1`, '头像地址无效'],
+    ['a picture elsewhere', () => 'https://cdn.example/p.png', '头像地址无效'],
+  ])('takes as portrait only a picture the user uploaded, not %s', async (_name, portraitOf, message) => {
+    const { cookie, user } = await signIn(server, PHONE);
+    const other = await signIn(server, '13900139000');
+    const own: Uploads = {
+      picture: uploaded(user, 'png'),
+      text: uploaded(user, 'txt'),
+      othersPicture: uploaded(other.user, 'png'),
+    };
+    const before = await me(cookie);
+    const { envelope } = await server.call(
+      postJson('/account/profile', { profile: { portrait: portraitOf(own) } }, cookie),
+    );
     expect(envelope).toEqual({ dm_error: 400, error_msg: message });
     expect(await me(cookie)).toEqual(before);
   });

@@ -13,7 +13,7 @@ export interface ProfileChanges {
 /** As many as the profile pages let a user type. */
 export const NICK_MAX = 10;
 const PORTRAIT_MAX = 2048;
-const OWN_FILE_PATH = /^\/files\/(?:[A-Za-z0-9_-][A-Za-z0-9._-]*\/)*[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
+const OWN_FILE_PATH = /^\/files\/([0-9a-f]{32}\.[a-z0-9]+)$/;
 const DATE_FORMAT = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 function invalid(message: string): ApiError {
@@ -27,21 +27,44 @@ function readNick(value: unknown): string {
   });
 }
 
-function readPortrait(value: unknown): string {
+/** What a portrait is checked against: the server's own host and the user's uploads. */
+export interface PortraitOwner {
+  /** the Host the request was sent to: an absolute portrait address must name it */
+  host: string;
+  /** whether the stored file of that name is a picture this user uploaded */
+  ownsPicture(name: string): boolean;
+}
+
+/** The host as a URL writes it (a default port dropped), or "" for none. */
+function hostOf(protocol: string, host: string): string {
+  try {
+    return new URL(`${protocol}//${host}`).host;
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * A portrait is one of the user's own uploaded pictures, by its path
+ * "/files/<name>" or by the absolute address of that path on this server.
+ */
+function readPortrait(value: unknown, owner: PortraitOwner): string {
   if (typeof value !== 'string' || value.length > PORTRAIT_MAX || /\s/.test(value))
     throw invalid('头像地址无效');
-  if (value.startsWith('/')) {
-    if (!OWN_FILE_PATH.test(value)) throw invalid('头像地址无效');
-    return value;
-  }
   let url: URL;
   try {
-    url = new URL(value);
+    url = new URL(value, `http://${owner.host}`);
   } catch {
     throw invalid('头像地址无效');
   }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.host === '')
-    throw invalid('头像地址无效');
+  const isOwnAddress =
+    (url.protocol === 'http:' || url.protocol === 'https:') &&
+    url.host === hostOf(url.protocol, owner.host) &&
+    url.search === '' &&
+    url.hash === '';
+  const name = OWN_FILE_PATH.exec(url.pathname)?.[1];
+  if (!isOwnAddress || name === undefined) throw invalid('头像地址无效');
+  if (!owner.ownsPicture(name)) throw invalid('头像须为本人上传的图片');
   return value;
 }
 
@@ -71,7 +94,7 @@ export function chinaToday(now: number): string {
  * Checks every entry of a partial profile; the first bad one refuses the
  * whole change, so nothing is stored from it.
  */
-export function readProfileChanges(value: unknown, today: string): ProfileChanges {
+export function readProfileChanges(value: unknown, today: string, owner: PortraitOwner): ProfileChanges {
   if (!isJsonObject(value)) throw invalid('缺少要修改的资料（profile）');
   const changes: ProfileChanges = {};
   for (const [key, entry] of Object.entries(value)) {
@@ -80,7 +103,7 @@ export function readProfileChanges(value: unknown, today: string): ProfileChange
         changes.nick = readNick(entry);
         break;
       case 'portrait':
-        changes.portrait = readPortrait(entry);
+        changes.portrait = readPortrait(entry, owner);
         break;
       case 'gender':
         changes.gender = readGender(entry);

@@ -4,9 +4,16 @@ import { answerWithEnvelopes } from '../http/envelope_scope';
 import { bodyObject, queryValues } from '../http/request_values';
 import { guardStateChanges } from '../http/same_origin_guard';
 import { removeStoredFiles } from '../uploads/file_store';
+import { isPictureUploadedBy } from '../uploads/upload_records';
 import { readPhone } from './phone';
 import { chinaToday, readProfileChanges, saveProfileChanges } from './profile';
-import { endRequestSession, setSessionCookie, signedInUser, startSession } from './sessions';
+import {
+  endRequestSession,
+  setSessionCookie,
+  signedInSessionId,
+  signedInUser,
+  startSession,
+} from './sessions';
 import { consumeSmsCode, issueSmsCode } from './sms_codes';
 import { consoleSmsDelivery, TestSmsOutbox, type SmsDelivery } from './sms_delivery';
 import { createUser, deleteUser, findUser, findUserByPhone, userRecord, type UserRow } from './users';
@@ -59,13 +66,19 @@ export async function accountsModule(app: FastifyInstance): Promise<void> {
 
   app.post('/account/profile', async (request) => {
     const user = requireUser(request);
-    const changes = readProfileChanges(bodyObject(request).profile, chinaToday(app.now()));
+    const changes = readProfileChanges(bodyObject(request).profile, chinaToday(app.now()), {
+      host: request.headers.host ?? '',
+      ownsPicture: (name) => isPictureUploadedBy(db, name, user.uid),
+    });
     saveProfileChanges(db, user.uid, changes);
     return ok(userRecord(findUser(db, user.uid)!));
   });
 
   app.post('/account/logout', async (request, reply) => {
+    const sessionId = signedInSessionId(request);
     endRequestSession(request, reply);
+    // The sign-in's IM tokens went with its session; its open sockets go too.
+    if (sessionId !== null) app.imRelay.endSignIn(sessionId);
     return ok();
   });
 
@@ -73,6 +86,7 @@ export async function accountsModule(app: FastifyInstance): Promise<void> {
     const user = requireUser(request);
     const files = deleteUser(db, user.uid);
     endRequestSession(request, reply);
+    app.imRelay.endUser(user.uid);
     removeStoredFiles(config.dataDir, files);
     return ok();
   });

@@ -8,7 +8,7 @@ const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 const TOKEN_FORMAT = /^[A-Za-z0-9_-]{43}$/;
 
 // Only a hash is stored: a copy of the database opens no session.
-function hashToken(token: string): string {
+export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
@@ -45,6 +45,17 @@ export function signedInUser(request: FastifyRequest): UserRow | null {
     .prepare('SELECT uid FROM sessions WHERE token_hash = ? AND expires_at > ?')
     .get(hashToken(token), request.server.now()) as { uid: number } | undefined;
   return session ? findUser(db, session.uid) : null;
+}
+
+/** The stored id (its token's hash) of the request's valid session, or null. */
+export function signedInSessionId(request: FastifyRequest): string | null {
+  const token = sessionTokenOf(request);
+  if (token === null) return null;
+  const id = hashToken(token);
+  const session = request.server.db
+    .prepare('SELECT 1 FROM sessions WHERE token_hash = ? AND expires_at > ?')
+    .get(id, request.server.now());
+  return session === undefined ? null : id;
 }
 
 export function setSessionCookie(reply: FastifyReply, token: string): void {

@@ -8,6 +8,8 @@ export interface ApiContext<User extends UserRow | null = UserRow> {
   db: Db;
   /** The signed-in user; ids from the client never stand in for it. */
   user: User;
+  /** The stored id of the request's sign-in (session), or null without one. */
+  sessionId: string | null;
   query: Record<string, string>;
   /** The JSON body of a POST ({} for a GET). */
   body: JsonObject;
@@ -16,6 +18,8 @@ export interface ApiContext<User extends UserRow | null = UserRow> {
   origin: string;
   /** Live commands to a user's app through the IM relay. */
   im: ImCommands;
+  /** The server's address as people reach it, without a trailing slash. */
+  publicUrl: string;
   config: ServerConfig;
 }
 

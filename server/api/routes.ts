@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { signedInUser } from '../accounts/sessions';
+import { signedInSessionId, signedInUser } from '../accounts/sessions';
 import type { UserRow } from '../accounts/users';
 import { answerWithEnvelopes } from '../http/envelope_scope';
 import { bodyObject, queryValues } from '../http/request_values';
+import { publicUrlOf } from '../http/public_url';
 import { guardStateChanges } from '../http/same_origin_guard';
 import { ApiError, ErrorCode, ok } from './envelope';
 import { apiKeys } from './keys';
@@ -53,11 +54,16 @@ export async function apiModule(app: FastifyInstance, options: ApiModuleOptions)
         const ctx: ApiContext<UserRow | null> = {
           db: app.db,
           user: request.apiUser,
+          sessionId: signedInSessionId(request),
           query: queryValues(request),
           body: bodyObject(request),
           now: app.now,
           origin: originOf(request),
           im: app.im,
+          // Read only by the keys that link to the server.
+          get publicUrl() {
+            return publicUrlOf(app);
+          },
           config: app.config,
         };
         // A signed-in key's hook has already refused requests without a user.

@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { findUser, type UserRow } from '../accounts/users';
 import { defineApiKey } from '../api/registry';
+import { nearestAnniversary } from '../anniversaries/anniversary_keys';
 import { currentCouple, daysTogether } from './couple';
 import { positionStatusOf } from '../location/position_settings';
 
@@ -21,8 +22,8 @@ function partnerProfile(db: Db, partner: UserRow): Record<string, unknown> {
 }
 
 /**
- * The signed-in user's bind information: both profiles and the days
- * together. Only the couple the signed-in user belongs to is ever read.
+ * The signed-in user's bind information: both profiles, the days
+ * together and the start of the nearest coming anniversary. Only the couple the signed-in user belongs to is ever read.
  */
 export const userBindInfo = defineApiKey({
   key: 'USER_BIND_INFO',
@@ -31,11 +32,15 @@ export const userBindInfo = defineApiKey({
     const couple = currentCouple(db, user.uid);
     const partner = couple === null ? null : findUser(db, couple.partnerUid);
     if (couple === null || partner === null) return { is_bind: false, my_info: profileOf(user) };
-    return {
+    const at = now();
+    const info: Record<string, unknown> = {
       is_bind: true,
       my_info: profileOf(user),
       cp_info: partnerProfile(db, partner),
-      total_days: daysTogether(couple.boundAt, now()),
+      total_days: daysTogether(couple.boundAt, at),
     };
+    const anniversary = nearestAnniversary(db, user.uid, partner.uid, at);
+    if (anniversary !== null) info.recent_anniversary_timestamp = anniversary;
+    return info;
   },
 });

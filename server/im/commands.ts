@@ -7,6 +7,3 @@ export interface ImCommands {
   /** Sends command `name` with `data` (JSON text) to user `uid`; `userInfoName` fills the sender's name. */
   sendCommand(uid: number, name: string, data: string, userInfoName?: string): void;
 }
-
-/** Until the relay is up, commands go nowhere. */
-export const noImCommands: ImCommands = { sendCommand() {} };

@@ -3,7 +3,8 @@ import { ApiError, ErrorCode } from '../api/envelope';
 import type { JsonObject } from '../http/request_values';
 import { readText } from '../http/text_rules';
 import { parseCoordinate } from '../geo/coordinates';
-import { storePositionReport } from './position_reports';
+import { latestPosition, storePositionReport } from './position_reports';
+import { sendArrivalNotices } from './arrival_notices';
 
 /** How far the phone's clock may stray from the server's. */
 export const REPORT_CLOCK_SKEW_S = 10 * 60;
@@ -33,13 +34,13 @@ function reportTime(body: JsonObject, nowMs: number): number {
   return value;
 }
 
-/** A phone's position: checked whole before anything is stored. */
+/** A phone's position: checked whole before anything is stored; the partner then hears of arrivals. */
 export const gpsPointReport = defineApiKey({
   key: 'GPS_POINT_REPORT',
   method: 'POST',
-  handler: ({ db, user, body, now }) => {
+  handler: ({ db, user, body, now, im, config }) => {
     const receivedAt = now();
-    storePositionReport(db, {
+    const report = {
       userId: user.uid,
       province: placeText(body, 'province'),
       city: placeText(body, 'city'),
@@ -49,6 +50,9 @@ export const gpsPointReport = defineApiKey({
       latitude: parseCoordinate(body['latitude'], 'latitude'),
       timeAt: reportTime(body, receivedAt),
       receivedAt,
-    });
+    };
+    const previous = latestPosition(db, user.uid);
+    storePositionReport(db, report);
+    sendArrivalNotices(db, im, config, user, previous, report, receivedAt);
   },
 });

@@ -21,3 +21,14 @@ export function storePositionReport(db: Db, report: PositionReport): void {
      VALUES (@userId, @latitude, @longitude, @province, @city, @district, @address, @timeAt, @receivedAt)`,
   ).run(report);
 }
+
+/** The user's latest reported position, or null before the first report. */
+export function latestPosition(db: Db, uid: number): { latitude: number; longitude: number } | null {
+  const row = db
+    .prepare(
+      `SELECT lat AS latitude, lng AS longitude FROM position_reports
+        WHERE user_id = ? ORDER BY time_at DESC, id DESC LIMIT 1`,
+    )
+    .get(uid) as { latitude: number; longitude: number } | undefined;
+  return row ?? null;
+}

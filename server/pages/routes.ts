@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { normalizeBindCode } from '../bind/bind_codes';
 
 /** The agreements and the help page the app opens in its web view, by URL path. */
 const PAGES: ReadonlyArray<readonly [path: string, file: string]> = [
@@ -34,16 +35,26 @@ function load(file: string): ServedPage {
   return { html, policy: policyFor(html) };
 }
 
+function send(reply: FastifyReply, page: ServedPage, html: string = page.html): FastifyReply {
+  return reply
+    .header('Content-Type', 'text/html; charset=utf-8')
+    .header('Content-Security-Policy', page.policy)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Cache-Control', 'no-cache')
+    .send(html);
+}
+
 export async function pagesModule(app: FastifyInstance): Promise<void> {
   for (const [path, file] of PAGES) {
     const page = load(file);
-    app.get(path, (_request, reply) =>
-      reply
-        .header('Content-Type', 'text/html; charset=utf-8')
-        .header('Content-Security-Policy', page.policy)
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Cache-Control', 'no-cache')
-        .send(page.html),
-    );
+    app.get(path, (_request, reply) => send(reply, page));
   }
+  // The invitation a user shares: their bind code and how to use it. Only a
+  // well-formed code is written into the page, so nothing else can be.
+  const invite = load('invite.html');
+  app.get('/invite/:code', (request, reply) => {
+    const code = normalizeBindCode((request.params as { code: string }).code);
+    if (code === null) return reply.code(404).send();
+    return send(reply, invite, invite.html.replace('{{code}}', code));
+  });
 }

@@ -39,6 +39,8 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     stayRadiusMetres: 100,
     arrivalRadiusMetres: 200,
     departureRadiusMetres: 250,
+    imSystemSenderId: 'qv_system',
+    gpsReportTimeSpaceMs: 20_000,
     ...overrides,
   };
   const app = await buildServer(config, { now: () => clock.now });

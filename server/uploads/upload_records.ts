@@ -24,6 +24,15 @@ export function uploadOwner(db: Db, name: string): number | null {
   return row?.owner_uid ?? null;
 }
 
+const PICTURE_FORMATS: ReadonlySet<StoredFormat> = new Set(['jpg', 'png', 'gif', 'webp']);
+
+/** Whether the stored file of that name is a picture the user uploaded. */
+export function isPictureUploadedBy(db: Db, name: string, uid: number): boolean {
+  const row = db.prepare('SELECT owner_uid, type FROM uploads WHERE name = ?').get(name) as
+    { owner_uid: number; type: StoredFormat } | undefined;
+  return row !== undefined && row.owner_uid === uid && PICTURE_FORMATS.has(row.type);
+}
+
 export function uploadNamesOf(db: Db, ownerUid: number): string[] {
   return (
     db.prepare('SELECT name FROM uploads WHERE owner_uid = ?').all(ownerUid) as Array<{ name: string }>

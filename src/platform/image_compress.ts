@@ -30,6 +30,18 @@ async function encodeJpeg(bitmap: ImageBitmap, scale: number, quality: number): 
   return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality / 100));
 }
 
+/** Whether the file at `path` decodes as a picture (a text file or a broken picture does not). */
+export async function decodesAsPicture(path: string): Promise<boolean> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(await fileStore.read(path));
+  } catch {
+    return false;
+  }
+  bitmap.close();
+  return true;
+}
+
 /**
  * Compresses the file at `sourcePath` into `targetPath`. Answers the new
  * file, or null when the picture could not be encoded; a missing or

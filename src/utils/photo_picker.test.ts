@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fileStore, LocalFile, resetFileStoreForTesting } from '../platform/file_store';
-import { compressImage, type CompressOptions } from '../platform/image_compress';
+import { compressImage, decodesAsPicture, type CompressOptions } from '../platform/image_compress';
 import { pickImage } from '../platform/image_picker';
-import { PhotoPicker } from './photo_picker';
+import { NotAPictureError, PhotoPicker } from './photo_picker';
 
-vi.mock('../platform/image_compress', () => ({ compressImage: vi.fn() }));
+vi.mock('../platform/image_compress', () => ({ compressImage: vi.fn(), decodesAsPicture: vi.fn() }));
 vi.mock('../platform/image_picker', () => ({ pickImage: vi.fn() }));
 
 const KB = 1024;
@@ -42,6 +42,7 @@ beforeEach(() => {
   resetFileStoreForTesting();
   vi.mocked(compressImage).mockReset();
   vi.mocked(pickImage).mockReset();
+  vi.mocked(decodesAsPicture).mockReset().mockResolvedValue(true);
   compressorCalls = [];
 });
 
@@ -107,6 +108,14 @@ describe('PhotoPicker.selectImage', () => {
     const outcome = await PhotoPicker.selectImage({ isCamera });
     expect(pickImage).toHaveBeenCalledWith(source);
     expect(outcome.picked && (await outcome.file!.length())).toBe(10 * KB);
+  });
+
+  it('refuses a small file that does not decode as a picture, before anything uses it', async () => {
+    vi.mocked(decodesAsPicture).mockResolvedValue(false);
+    vi.mocked(pickImage).mockResolvedValue(await pictureOf(3, '/tmp/image_picker/1.txt'));
+    await expect(PhotoPicker.selectImage()).rejects.toBeInstanceOf(NotAPictureError);
+    expect(decodesAsPicture).toHaveBeenCalledWith('/tmp/image_picker/1.txt');
+    expect(compressImage).not.toHaveBeenCalled();
   });
 
   it('answers "not picked" when the user backs out', async () => {

@@ -4,7 +4,7 @@
  * temporary folder "img_compress", pass after pass.
  */
 import { fileStore, type LocalFile } from '../platform/file_store';
-import { compressImage } from '../platform/image_compress';
+import { compressImage, decodesAsPicture } from '../platform/image_compress';
 import { pickImage } from '../platform/image_picker';
 
 const maxKilobytes = 1024;
@@ -23,12 +23,22 @@ function jpegName(baseName: string): string {
   return `${point > 0 ? baseName.slice(0, point) : baseName}.jpg`;
 }
 
+/** The picked file is not a picture this device can read: nothing of it is used. */
+export class NotAPictureError extends Error {
+  constructor(path: string) {
+    super(`not a picture: ${path}`);
+    this.name = 'NotAPictureError';
+  }
+}
+
 export class PhotoPicker {
   private constructor() {}
 
   static async selectImage({ isCamera = false }: { isCamera?: boolean } = {}): Promise<PickOutcome> {
     const picked = await pickImage(isCamera ? 'camera' : 'gallery');
     if (!picked) return { picked: false };
+    // A gallery or file chooser may hand over any file; a small one would be uploaded as it is.
+    if (!(await decodesAsPicture(picked.path))) throw new NotAPictureError(picked.path);
     return { picked: true, file: await PhotoPicker.compressFile(picked) };
   }
 

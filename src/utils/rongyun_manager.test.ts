@@ -1,30 +1,35 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NotificationManager } from '../notification/notification_manager';
 import { mockMethodChannel, PlatformException } from '../platform/channel';
-import { setImEngineFactoryForTesting, type ImEngine } from '../platform/im';
+import { ImResultCode, setImEngineFactoryForTesting, type ImMessage } from '../platform/im';
 import { settings } from '../settings';
+import { FakeImEngine } from '../test/fake_im_engine';
+import { PermissionManager } from './permission_manager';
 import { Rongyun_Manager } from './rongyun_manager';
 
 let created: string[];
 let logLines: string[];
-
-const engine = (): ImEngine => ({
-  connect: () => 0,
-  disconnect: () => 0,
-  setMessageListener: () => undefined,
-});
+let engine: FakeImEngine;
 
 beforeEach(() => {
   created = [];
   logLines = [];
   Rongyun_Manager.resetForTesting();
   mockMethodChannel('marvu_log', (call) => {
-    logLines.push(String(call.arguments));
+    logLines.push(String((call.arguments as { msg?: unknown } | null)?.msg ?? call.arguments));
     return null;
   });
+  mockMethodChannel('marvu_env', () => 'production');
   setImEngineFactoryForTesting(async (appKey) => {
     created.push(appKey);
-    return engine();
+    engine = new FakeImEngine();
+    return engine;
   });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('Rongyun_Manager.getEngine', () => {
@@ -42,7 +47,7 @@ describe('Rongyun_Manager.getEngine', () => {
       expect(second).toBe(first);
       await expect(manager.getEngine()).resolves.toBe(first);
       expect(created).toEqual([key]);
-      expect(logLines).toEqual([line]);
+      expect(logLines.join('\n')).toContain(line);
       expect(logLines.join()).not.toContain(key);
     },
   );
@@ -61,5 +66,208 @@ describe('Rongyun_Manager.getEngine', () => {
     mockMethodChannel('marvu_env', () => 'qa');
     setImEngineFactoryForTesting(async () => null);
     await expect(Rongyun_Manager.instance.getEngine()).resolves.toBeNull();
+  });
+});
+
+describe('Rongyun_Manager.connect', () => {
+  const tokens = (): string[] => engine.connects.map((call) => call.token);
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it('makes no attempt with an empty token', async () => {
+    const manager = Rongyun_Manager.instance;
+    await manager.getEngine();
+    await manager.connect('');
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(tokens()).toEqual([]);
+  });
+
+  it('connects with the timeout, installs the dispatcher on success, and never logs the token', async () => {
+    const manager = Rongyun_Manager.instance;
+    await manager.connect('secret-token');
+    expect(engine.connects.map(({ token, timeoutMs }) => [token, timeoutMs])).toEqual([
+      ['secret-token', 3000],
+    ]);
+    engine.answerConnect(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(manager.connected).toBe(true);
+    expect(engine.listener).not.toBeNull();
+    expect(logLines).toContain('融云连接成功');
+    expect(logLines.join()).not.toContain('secret-token');
+  });
+
+  it('retries a failed attempt with the same token, backing off from 1 s doubling to 30 s', async () => {
+    const manager = Rongyun_Manager.instance;
+    await manager.getEngine();
+    engine.connectReturn = 7;
+    await manager.connect('t');
+    const attemptsAt: number[] = [0];
+    for (let elapsed = 0; elapsed < 80_000; elapsed += 500) {
+      const before = engine.connects.length;
+      await vi.advanceTimersByTimeAsync(500);
+      if (engine.connects.length > before) attemptsAt.push(elapsed + 500);
+    }
+    expect(attemptsAt).toEqual([0, 1000, 3000, 7000, 15_000, 31_000, 61_000]);
+    expect(new Set(tokens())).toEqual(new Set(['t']));
+    expect(logLines).toContain('融云连接失败，ret：7');
+
+    // a failed result (rather than return) retries too, and a success resets the pause
+    engine.connectReturn = 0;
+    await vi.advanceTimersByTimeAsync(30_000);
+    const attempts = engine.connects.length;
+    engine.answerConnect(ImResultCode.timeout);
+    expect(manager.connected).toBe(false);
+    expect(logLines).toContain(`融云连接失败，code：${ImResultCode.timeout}`);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(engine.connects.length).toBe(attempts + 1);
+  });
+
+  it('ends the chain at a refused token until the next connect', async () => {
+    const manager = Rongyun_Manager.instance;
+    await manager.connect('revoked');
+    engine.answerConnect(ImResultCode.tokenRefused);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(tokens()).toEqual(['revoked']);
+    expect(manager.connected).toBe(false);
+    await manager.connect('fresh');
+    expect(tokens()).toEqual(['revoked', 'fresh']);
+  });
+
+  it("keeps one chain: a new connect replaces the pending retry, and the old attempt's late answer is ignored", async () => {
+    const manager = Rongyun_Manager.instance;
+    await manager.connect('first');
+    const firstAttempt = engine.connects[0]!;
+    firstAttempt.onResult(ImResultCode.timeout);
+    await manager.connect('second');
+    firstAttempt.onResult(0);
+    expect(manager.connected).toBe(false);
+    engine.answerConnect(ImResultCode.timeout);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(tokens()).toEqual(['first', 'second', 'second']);
+  });
+
+  it('a disconnect cancels a pending retry and clears connected', async () => {
+    const manager = Rongyun_Manager.instance;
+    await manager.connect('t');
+    engine.answerConnect(0);
+    expect(manager.connected).toBe(true);
+    engine.disconnect(false);
+    expect(manager.connected).toBe(false);
+
+    await manager.connect('t');
+    engine.answerConnect(ImResultCode.timeout);
+    engine.disconnect(false);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(tokens()).toEqual(['t', 't']);
+  });
+});
+
+describe('the dispatcher', () => {
+  const system = settings.imSystemSenderId;
+  const command = (name: string, data: string | undefined, userName?: string): ImMessage => ({
+    kind: 'command',
+    conversationType: 'system',
+    targetId: system,
+    senderUserId: system,
+    name,
+    data,
+    ...(userName !== undefined ? { userInfo: { userId: system, name: userName } } : {}),
+  });
+  const fromUser = (message: ImMessage): ImMessage => ({
+    ...message,
+    conversationType: 'private',
+    targetId: '7',
+    senderUserId: '7',
+  });
+  const text: ImMessage = {
+    kind: 'text',
+    conversationType: 'private',
+    targetId: '7',
+    senderUserId: '7',
+    content: 'secret words',
+  };
+
+  it.each([
+    {
+      what: 'a push with an object and a sender name',
+      message: command('c.msg.push', '{"content":"她到家了"}', 'Ann'),
+      notification: ['Ann', '她到家了'],
+      calls: ['msg'],
+    },
+    {
+      what: 'a push whose data is not JSON',
+      message: command('c.msg.push', 'oops', 'Ann'),
+      notification: ['Ann', 'Quorvel'],
+      calls: ['msg'],
+    },
+    {
+      what: 'a push whose data is a list',
+      message: command('c.msg.push', '["x"]', 'Ann'),
+      notification: ['Ann', 'Quorvel'],
+      calls: ['msg'],
+    },
+    {
+      what: 'a push without data',
+      message: command('c.msg.push', undefined, 'Ann'),
+      notification: ['Ann', 'Quorvel'],
+      calls: ['msg'],
+    },
+    {
+      what: 'a push without user information',
+      message: command('c.msg.push', '{"content":"hi"}'),
+      notification: ['Quorvel', 'hi'],
+      calls: ['msg'],
+    },
+    {
+      what: 'another command of the system sender',
+      message: command('c.pos.set', '{"lat":"1"}'),
+      notification: null,
+      calls: ['tp', 'msg'],
+    },
+    {
+      what: 'a command from a user',
+      message: fromUser(command('c.pos.set', '{}')),
+      notification: null,
+      calls: [],
+    },
+    {
+      what: 'a push from a user',
+      message: fromUser(command('c.msg.push', '{"content":"x"}', 'Eve')),
+      notification: null,
+      calls: [],
+    },
+    { what: 'a text', message: text, notification: null, calls: ['msg'] },
+    { what: 'no message', message: null, notification: null, calls: ['msg'] },
+  ])('$what', async ({ message, notification, calls }) => {
+    const order: string[] = [];
+    vi.spyOn(PermissionManager, 'requestNotificationPermission').mockImplementation(async () => {
+      order.push('permission');
+      return 'denied';
+    });
+    const shown = vi
+      .spyOn(NotificationManager.prototype, 'showNotification')
+      .mockImplementation(async (body, title) => void order.push(`notify ${title}|${body}`));
+    const manager = Rongyun_Manager.instance;
+    await manager.initListener();
+    const dispatch = engine.listener!;
+
+    // with neither handler set: only logged (and a push still notifies)
+    dispatch(message, 0, false, false);
+    await vi.waitFor(() => expect(shown).toHaveBeenCalledTimes(notification ? 1 : 0));
+
+    const seen: string[] = [];
+    manager.tpListener = (...values) => seen.push(`tp ${JSON.stringify(values)}`);
+    manager.msgListener = (...values) => seen.push(`msg ${JSON.stringify(values)}`);
+    dispatch(message, 3, true, false);
+    await vi.waitFor(() => expect(shown).toHaveBeenCalledTimes(notification ? 2 : 0));
+    expect(seen).toEqual(calls.map((who) => `${who} ${JSON.stringify([message, 3, true, false])}`));
+    const expectedOrder = notification ? ['permission', `notify ${notification[0]}|${notification[1]}`] : [];
+    expect(order).toEqual([...expectedOrder, ...expectedOrder]);
+
+    const logged = logLines.filter((line) => line.startsWith('融云新消息:'));
+    expect(logged).toHaveLength(2);
+    for (const secret of ['secret words', '她到家了', 'lat']) expect(logged.join()).not.toContain(secret);
   });
 });

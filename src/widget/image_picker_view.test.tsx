@@ -6,7 +6,9 @@ import { Get, GetApp, resetKit } from '../platform/kit';
 import { setOsForTesting } from '../platform/os';
 import type { AppPermission, PermissionStatus } from '../platform/permissions';
 import { DialogUtil } from '../utils/dialog_util';
-import { PhotoPicker, type PickOutcome } from '../utils/photo_picker';
+import * as overlay from '../platform/ui/overlay';
+import { NotAPictureError, PhotoPicker, type PickOutcome } from '../utils/photo_picker';
+import { NOT_A_PICTURE, PICTURE_UNREADABLE } from './image_picker_view';
 
 const statuses = new Map<AppPermission, PermissionStatus>();
 
@@ -98,6 +100,23 @@ describe('ImagePickerView', () => {
     expect(Get.isDialogOpen).toBe(true);
     expect(screen.getByText('相册')).toBeTruthy();
     expect(select).toHaveBeenCalledTimes(camera === 'denied' ? 0 : 1);
+  });
+
+  it.each([
+    ['a file that is not a picture', new NotAPictureError('/tmp/image_picker/1.txt'), NOT_A_PICTURE],
+    [
+      'a picture that cannot be read',
+      new Error('The source image could not be decoded.'),
+      PICTURE_UNREADABLE,
+    ],
+  ])('closes with nothing and a message for %s', async (_name, failure, message) => {
+    const toast = vi.spyOn(overlay, 'showToast').mockImplementation(() => undefined);
+    vi.spyOn(PhotoPicker, 'selectImage').mockRejectedValue(failure);
+    const sheet = openSheet(() => DialogUtil.showImageFilePickerDialog());
+    act(() => fireEvent.click(screen.getByText('相册')));
+    await expect(sheet).resolves.toBeUndefined();
+    expect(toast.mock.calls).toEqual([[message]]);
+    expect(Get.isDialogOpen).toBe(false);
   });
 
   it('does not close the page below when a pick ends after the sheet was closed', async () => {

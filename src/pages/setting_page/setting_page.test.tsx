@@ -8,6 +8,7 @@ import { storage } from '../../platform/storage';
 import { showToast } from '../../platform/ui/overlay';
 import { SVUserModel } from '../../plugins/solvi_user_core';
 import { Rongyun_Manager } from '../../utils/rongyun_manager';
+import { FakeImEngine } from '../../test/fake_im_engine';
 import { UserHelper } from '../../utils/user_helper';
 import { Setting_pageLogic } from './setting_page_logic';
 import { SettingPage } from './setting_page_view';
@@ -32,14 +33,9 @@ function signedIn(): void {
 }
 
 function fakeEngine(): ImEngine {
-  return {
-    connect: () => 0,
-    disconnect: (receivePush) => {
-      disconnects.push(receivePush);
-      return 0;
-    },
-    setMessageListener: () => undefined,
-  };
+  const engine = new FakeImEngine();
+  disconnects = engine.disconnects;
+  return engine;
 }
 
 beforeAll(async () => {

@@ -1,6 +1,32 @@
 /**
- * The IM engine as the app uses it: created with an app key, connected with
- * the user's token, one incoming-message handler, disconnected at logout.
+ * The IM engine as the app uses it.
+ *
+ * Life of an engine: created once with an app key (`createImEngine`), then
+ * `connect(token, 3000, onResult)` for each sign-in: the return value says at
+ * once whether the attempt started (0), `onResult` later whether it
+ * connected (0) or why not. A connection that drops afterwards is
+ * re-established by the engine itself with the same token; while it is down
+ * sends fail. `disconnect(false)` ends it (logout) and reports "disconnected"
+ * to the connection status listener.
+ *
+ * Messages of the couple's conversation (`'private'`, target id = the
+ * partner's uid as decimal text, channel id always ""):
+ * - `createTextMessage('private', targetId, '', text)`;
+ * - `createCustomMessage('private', targetId, '', policy, objectName, fields)`
+ *   for "Pic" {url}, "Audio" {url, duration} ('counted') and "Pat" {content}
+ *   ('persisted');
+ * - set `userInfo` on the message, then `sendMessage(message, {onMessageSent})`:
+ *   0 when it went out (non-zero at once when not connected), and later
+ *   `onMessageSent(code, message)`: 0 with the stored message (its `messageId`
+ *   and `sentTime` are the server's), otherwise the message with
+ *   `sentStatus` 'failed';
+ * - `getMessages('private', targetId, '', sentTime, 'before', 'localRemote', 20,
+ *   {onSuccess, onError})`: the messages sent before `sentTime` (0: the
+ *   latest), newest first, at most `count`; this run's failed messages are
+ *   merged in by sent time.
+ *
+ * Received messages, commands included, go to the one message listener
+ * with (message, left in this batch, offline, more batches).
  */
 
 /** The push settings the engine is created with; device-maker channels stay empty or off. */
@@ -23,6 +49,12 @@ export interface ImEngineOptions {
 
 export type ImMessageKind = 'text' | 'custom' | 'command' | 'other';
 
+/** One-to-one between the partners, or the server's own system conversation (commands). */
+export type ImConversationType = 'private' | 'system';
+
+/** 'counted': stored and counted as unread; 'persisted': stored, not counted. */
+export type ImStoragePolicy = 'counted' | 'persisted';
+
 export interface ImUserInfo {
   userId?: string;
   name?: string;
@@ -32,11 +64,20 @@ export interface ImUserInfo {
 /** A message as the engine delivers it; which fields are set depends on its kind. */
 export interface ImMessage {
   kind: ImMessageKind;
+  conversationType?: ImConversationType;
+  /** the other side of the conversation as this reader sees it: the partner's uid text, or the system sender */
+  targetId?: string;
+  senderUserId?: string;
+  /** the server's id text; absent until stored */
+  messageUId?: string;
+  /** server-wide integer once stored; negative (local to this run) before */
+  messageId?: number;
+  /** relative to the reader */
   direction?: 'send' | 'receive';
   sentStatus?: 'sending' | 'sent' | 'failed';
   /** milliseconds since the epoch */
   sentTime?: number;
-  messageId?: number;
+  storagePolicy?: ImStoragePolicy;
   userInfo?: ImUserInfo;
   /** text messages */
   content?: string;
@@ -56,14 +97,74 @@ export type ImMessageListener = (
   hasPackage: boolean,
 ) => void;
 
-/** The connection's outcome: 0 connected, anything else failed. */
+/** The connection's outcome: 0 connected, anything else failed (`IM_TOKEN_REFUSED`: the token will never do). */
 export type ImConnectCallback = (code: number) => void;
+
+/**
+ * 'connected' after a connect or a reconnect; 'suspended' while a dropped
+ * connection is being re-established; 'tokenRefused' when the relay refused
+ * the token on a reconnect (the engine stops); 'disconnected' after `disconnect`.
+ */
+export type ImConnectionStatus = 'connected' | 'suspended' | 'tokenRefused' | 'disconnected';
+
+export interface ImSendCallbacks {
+  onMessageSaved?: (message: ImMessage) => void;
+  onMessageSent: (code: number, message: ImMessage | null) => void;
+}
+
+export interface ImHistoryCallbacks {
+  onSuccess: (messages: ImMessage[] | null) => void;
+  onError: (code: number) => void;
+}
 
 export interface ImEngine {
   /** Answers at once: 0 when the attempt started; the outcome comes through `onResult`. */
   connect(token: string, timeoutMs: number, onResult: ImConnectCallback): number;
   disconnect(receivePush: boolean): number;
   setMessageListener(listener: ImMessageListener | null): void;
+  setConnectionStatusListener(listener: ((status: ImConnectionStatus) => void) | null): void;
+  createTextMessage(
+    type: ImConversationType,
+    targetId: string,
+    channelId: string,
+    text: string,
+  ): ImMessage | null;
+  createCustomMessage(
+    type: ImConversationType,
+    targetId: string,
+    channelId: string,
+    policy: ImStoragePolicy,
+    objectName: string,
+    fields: Record<string, unknown>,
+  ): ImMessage | null;
+  /** 0 when the message went out; the outcome comes through `onMessageSent`. */
+  sendMessage(message: ImMessage, callbacks: ImSendCallbacks): number;
+  /** 0 when the request went out; the page comes through `callbacks`. */
+  getMessages(
+    type: ImConversationType,
+    targetId: string,
+    channelId: string,
+    sentTime: number,
+    order: 'before',
+    policy: 'localRemote',
+    count: number,
+    callbacks: ImHistoryCallbacks,
+  ): number;
 }
 
 export type ImEngineFactory = (appKey: string, options: ImEngineOptions) => Promise<ImEngine | null>;
+
+/** Codes of the engine and the relay; 0 is success. */
+export const ImResultCode = {
+  ok: 0,
+  /** not connected: no socket, or it dropped */
+  notConnected: 30001,
+  /** no answer to the token in time */
+  timeout: 30002,
+  /** the token is empty, unknown or revoked: trying it again is useless */
+  tokenRefused: 31004,
+  /** the page is not the server's own */
+  originRefused: 31005,
+  /** a message the engine cannot send (empty target, wrong conversation) */
+  badMessage: 22401,
+} as const;

@@ -3,17 +3,23 @@
  * a WebSocket; tests put in an engine of their own.
  */
 import type { ImEngine, ImEngineFactory, ImEngineOptions } from './im_engine';
+export { ImResultCode } from './im_engine';
 import { WebImEngine } from './web_im_engine';
 
 export type {
   ImConnectCallback,
+  ImConnectionStatus,
+  ImConversationType,
   ImEngine,
   ImEngineFactory,
   ImEngineOptions,
+  ImHistoryCallbacks,
   ImMessage,
   ImMessageKind,
   ImMessageListener,
   ImPushOptions,
+  ImSendCallbacks,
+  ImStoragePolicy,
   ImUserInfo,
 } from './im_engine';
 

@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IM_CONNECT_FAILED, WebImEngine } from './web_im_engine';
+import { ImResultCode, type ImConnectionStatus, type ImMessage } from './im_engine';
+import { WebImEngine } from './web_im_engine';
 
+type Frame = Record<string, unknown>;
+
+/** A socket the test plays the relay on. */
 class FakeSocket {
   static all: FakeSocket[] = [];
-  sent: string[] = [];
+  sent: Frame[] = [];
   closed = false;
   onopen: (() => void) | null = null;
   onerror: (() => void) | null = null;
@@ -13,53 +17,237 @@ class FakeSocket {
     FakeSocket.all.push(this);
   }
   send(text: string): void {
-    this.sent.push(text);
+    this.sent.push(JSON.parse(text) as Frame);
   }
   close(): void {
+    if (this.closed) return;
     this.closed = true;
     this.onclose?.();
   }
+  answer(frame: Frame): void {
+    this.onmessage?.({ data: JSON.stringify(frame) });
+  }
+  /** The relay accepts the token. */
+  open(code = 0): void {
+    this.onopen?.();
+    this.answer({ type: 'connect', code });
+  }
 }
+
+const latest = (): FakeSocket => FakeSocket.all.at(-1)!;
 
 beforeEach(() => {
   FakeSocket.all = [];
   vi.stubGlobal('WebSocket', FakeSocket);
+  vi.useFakeTimers();
+  vi.setSystemTime(Date.UTC(2024, 5, 1));
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.unstubAllGlobals();
 });
 
-describe('WebImEngine', () => {
-  it('connects to the relay with the token in the first frame only, then hands on messages', () => {
+function connectedEngine(): { engine: WebImEngine; statuses: ImConnectionStatus[] } {
+  const engine = new WebImEngine('ws://server.test/ws/im');
+  const statuses: ImConnectionStatus[] = [];
+  engine.setConnectionStatusListener((status) => statuses.push(status));
+  engine.connect('tok', 3000, () => undefined);
+  latest().open();
+  return { engine, statuses };
+}
+
+describe('WebImEngine connect', () => {
+  it.each([
+    { what: 'the relay accepts the token', relay: (s: FakeSocket) => s.open(0), result: 0 },
+    {
+      what: 'the relay refuses the token',
+      relay: (s: FakeSocket) => s.open(ImResultCode.tokenRefused),
+      result: ImResultCode.tokenRefused,
+    },
+    {
+      what: 'the socket opens but nothing answers',
+      relay: (s: FakeSocket) => s.onopen!(),
+      result: ImResultCode.timeout,
+    },
+    {
+      what: 'the socket cannot open',
+      relay: (s: FakeSocket) => s.onerror!(),
+      result: ImResultCode.notConnected,
+    },
+  ])("reports the relay's answer once: $what", async ({ relay, result }) => {
     const engine = new WebImEngine('ws://server.test/ws/im');
     const results: number[] = [];
-    const received: unknown[] = [];
-    engine.setMessageListener((message) => received.push(message));
     expect(engine.connect('secret-token', 3000, (code) => results.push(code))).toBe(0);
-    const socket = FakeSocket.all[0]!;
+    const socket = latest();
     expect(socket.url).toBe('ws://server.test/ws/im');
-    socket.onopen!();
-    expect(results).toEqual([0]);
-    expect(socket.sent.map((frame) => JSON.parse(frame))).toEqual([
-      { type: 'connect', token: 'secret-token' },
-    ]);
-    socket.onmessage!({ data: '{"kind":"text","content":"hi"}' });
-    socket.onmessage!({ data: 'not json' });
-    expect(received).toEqual([{ kind: 'text', content: 'hi' }]);
+    relay(socket);
+    expect(results).toEqual(result === ImResultCode.timeout ? [] : [result]);
+    await vi.advanceTimersByTimeAsync(3000);
+    if (result !== 0) socket.close();
+    expect(results).toEqual([result]);
+    if (socket.sent.length > 0) expect(socket.sent).toEqual([{ type: 'connect', token: 'secret-token' }]);
+    // a failed first attempt is the caller's to retry: the engine makes no attempt of its own
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(FakeSocket.all).toHaveLength(1);
   });
 
-  it('reports a failed attempt once, and nothing for an attempt ended by disconnect', () => {
-    const engine = new WebImEngine('ws://server.test/ws/im');
-    const results: number[] = [];
-    engine.connect('t', 3000, (code) => results.push(code));
-    FakeSocket.all[0]!.onerror!();
-    FakeSocket.all[0]!.onclose!();
-    expect(results).toEqual([IM_CONNECT_FAILED]);
+  it('re-establishes a dropped connection with the same token, backing off, and fails sends meanwhile', async () => {
+    const { engine, statuses } = connectedEngine();
+    latest().close();
+    expect(statuses).toEqual(['suspended']);
+    const message = engine.createTextMessage('private', '7', '', 'hi')!;
+    expect(engine.sendMessage(message, { onMessageSent: () => undefined })).not.toBe(0);
 
-    engine.connect('t', 3000, (code) => results.push(code));
-    expect(engine.disconnect(false)).toBe(0);
-    expect(FakeSocket.all[1]!.closed).toBe(true);
-    expect(results).toEqual([IM_CONNECT_FAILED]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(FakeSocket.all).toHaveLength(2);
+    latest().onerror!();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(FakeSocket.all).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    latest().open();
+    expect(latest().sent[0]).toEqual({ type: 'connect', token: 'tok' });
+    expect(statuses).toEqual(['suspended', 'connected']);
+    expect(engine.sendMessage(message, { onMessageSent: () => undefined })).toBe(0);
+  });
+
+  it('stops reconnecting at a refused token, and after a disconnect', async () => {
+    const first = connectedEngine();
+    latest().close();
+    await vi.advanceTimersByTimeAsync(1000);
+    latest().open(ImResultCode.tokenRefused);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(FakeSocket.all).toHaveLength(2);
+    expect(first.statuses).toEqual(['suspended', 'tokenRefused']);
+
+    const second = connectedEngine();
+    latest().close();
+    second.engine.disconnect(false);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(FakeSocket.all).toHaveLength(3);
+    expect(second.statuses).toEqual(['suspended', 'disconnected']);
+  });
+});
+
+describe('WebImEngine messages', () => {
+  it('sends what the app made, answers with the stored message, and hands on pushed messages', () => {
+    const { engine } = connectedEngine();
+    const received: unknown[] = [];
+    engine.setMessageListener((...values) => received.push(values));
+    const pic = engine.createCustomMessage('private', '7', '', 'counted', 'Pic', { url: '/files/a.jpg' })!;
+    pic.userInfo = { userId: '3', name: 'Ann' };
+    const results: Array<[number, ImMessage | null]> = [];
+    expect(engine.sendMessage(pic, { onMessageSent: (code, message) => results.push([code, message]) })).toBe(
+      0,
+    );
+    const frame = latest().sent.at(-1)!;
+    expect(frame).toEqual({
+      type: 'send',
+      seq: expect.any(Number),
+      message: {
+        kind: 'custom',
+        conversationType: 'private',
+        targetId: '7',
+        objectName: 'Pic',
+        fields: { url: '/files/a.jpg' },
+        storagePolicy: 'counted',
+        userInfo: { userId: '3', name: 'Ann' },
+      },
+    });
+    expect(pic.messageId).toBeLessThan(0);
+    const stored = { ...pic, messageId: 41, messageUId: 'u41', sentStatus: 'sent' };
+    latest().answer({ type: 'ack', seq: frame.seq, code: 0, message: stored });
+    expect(results).toEqual([[0, stored]]);
+
+    latest().answer({
+      type: 'message',
+      message: { kind: 'text', content: 'hey' },
+      left: 2,
+      offline: true,
+      hasPackage: false,
+    });
+    latest().answer({ type: 'message', message: 'not a message' });
+    expect(received).toEqual([[{ kind: 'text', content: 'hey' }, 2, true, false]]);
+  });
+
+  it('keeps failed messages of this run and merges them into history by sent time, newest first', async () => {
+    const { engine } = connectedEngine();
+    const failures: number[] = [];
+    const send = (text: string): ImMessage => {
+      const message = engine.createTextMessage('private', '7', '', text)!;
+      engine.sendMessage(message, { onMessageSent: (code) => failures.push(code) });
+      return message;
+    };
+    vi.setSystemTime(1500);
+    send('refused');
+    latest().answer({ type: 'ack', seq: latest().sent.at(-1)!.seq, code: 22401 });
+    vi.setSystemTime(2500);
+    const dropped = send('dropped');
+    expect(failures).toEqual([22401]);
+    latest().close();
+    expect(failures).toEqual([22401, ImResultCode.notConnected]);
+    expect(dropped.sentStatus).toBe('failed');
+
+    await vi.advanceTimersByTimeAsync(1000);
+    latest().open();
+    const pages: Array<ImMessage[] | null> = [];
+    const ask = (sentTime: number, count = 20) =>
+      engine.getMessages('private', '7', '', sentTime, 'before', 'localRemote', count, {
+        onSuccess: (list) => pages.push(list),
+        onError: () => undefined,
+      });
+    const remote = (time: number): ImMessage => ({
+      kind: 'text',
+      content: `r${time}`,
+      sentTime: time,
+      targetId: '7',
+    });
+    expect(ask(0)).toBe(0);
+    latest().answer({
+      type: 'history',
+      seq: latest().sent.at(-1)!.seq,
+      code: 0,
+      messages: [remote(3000), remote(2000), remote(1000)],
+    });
+    expect(ask(2000)).toBe(0);
+    expect(latest().sent.at(-1)).toMatchObject({ type: 'history', targetId: '7', sentTime: 2000, count: 20 });
+    latest().answer({ type: 'history', seq: latest().sent.at(-1)!.seq, code: 0, messages: [remote(1000)] });
+    expect(ask(0, 2)).toBe(0);
+    latest().answer({
+      type: 'history',
+      seq: latest().sent.at(-1)!.seq,
+      code: 0,
+      messages: [remote(3000), remote(2000)],
+    });
+    const texts = pages.map((page) => page!.map((message) => message.content));
+    expect(texts).toEqual([
+      ['r3000', 'dropped', 'r2000', 'refused', 'r1000'],
+      ['refused', 'r1000'],
+      ['r3000', 'dropped'],
+    ]);
+
+    // a resend that goes through leaves the failed ones
+    engine.sendMessage(dropped, { onMessageSent: () => undefined });
+    latest().answer({
+      type: 'ack',
+      seq: latest().sent.at(-1)!.seq,
+      code: 0,
+      message: { ...dropped, messageId: 9 },
+    });
+    ask(0);
+    latest().answer({ type: 'history', seq: latest().sent.at(-1)!.seq, code: 0, messages: [] });
+    expect(pages.at(-1)!.map((message) => message.content)).toEqual(['refused']);
+  });
+
+  it('answers history errors and refuses history while not connected', () => {
+    const { engine } = connectedEngine();
+    const errors: number[] = [];
+    const callbacks = { onSuccess: () => undefined, onError: (code: number) => errors.push(code) };
+    engine.getMessages('private', '8', '', 0, 'before', 'localRemote', 20, callbacks);
+    latest().answer({ type: 'history', seq: latest().sent.at(-1)!.seq, code: 22406 });
+    engine.getMessages('private', '7', '', 0, 'before', 'localRemote', 20, callbacks);
+    engine.disconnect(false);
+    expect(errors).toEqual([22406, ImResultCode.notConnected]);
+    expect(engine.getMessages('private', '7', '', 0, 'before', 'localRemote', 20, callbacks)).not.toBe(0);
   });
 });

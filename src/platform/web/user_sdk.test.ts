@@ -124,12 +124,31 @@ describe('the user SDK in a browser', () => {
     expect(await channel.invokeMethod('fetchUserModel')).toEqual(expected);
   });
 
-  it('forgets the user at logout even when the server cannot be reached', async () => {
+  it('keeps a logout the server did not hear, and ends the session at the next contact', async () => {
     await signIn();
     answers['/account/logout'] = 'offline';
     expect(await channel.invokeMethod('logout')).toMatchObject({ dm_error: -1001 });
     expect(await channel.invokeMethod('getUserModel')).toEqual(ok({}));
     expect(events.at(-1)).toEqual({ dm_error: 0, data: { event: 4 } });
+
+    // The session cookie is still valid on the server, which cannot be told yet.
+    answers['/account/me'] = ok(user);
+    expect(await channel.invokeMethod('isLoggedIn')).toEqual(ok({ is_logged_in: false }));
+    expect(await channel.invokeMethod('fetchUserModel')).toEqual(signedOut);
+
+    answers['/account/logout'] = ok();
+    answers['/account/me'] = signedOut;
+    fetchMock.mockClear();
+    expect(await channel.invokeMethod('isLoggedIn')).toEqual(ok({ is_logged_in: false }));
+    expect([requestOf(0), requestOf(1)].map(({ path, method }) => `${method} ${path}`)).toEqual([
+      'POST /account/logout',
+      'GET /account/me',
+    ]);
+
+    // Once the server has heard it, a later sign-in counts again.
+    await signIn();
+    answers['/account/me'] = ok(user);
+    expect(await channel.invokeMethod('isLoggedIn')).toEqual(ok({ is_logged_in: true }));
   });
 
   it.each([

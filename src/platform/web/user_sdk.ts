@@ -9,6 +9,8 @@ import { settings } from '../../settings';
 
 export const USER_SDK_CHANNEL = 'com.marvu.solvi/solvi_user';
 const STORED_USER_KEY = 'qv.solvi_user.user_model';
+/** Set by a logout the server did not hear; the session cookie may still be valid. */
+const PENDING_LOGOUT_KEY = 'qv.solvi_user.pending_logout';
 
 const AuthEvent = { didLogin: 2, didLogout: 4 } as const;
 
@@ -95,6 +97,36 @@ function forgetUser(): void {
   }
 }
 
+function hasPendingLogout(): boolean {
+  try {
+    return window.localStorage.getItem(PENDING_LOGOUT_KEY) !== null;
+  } catch {
+    return false;
+  }
+}
+
+function setPendingLogout(pending: boolean): void {
+  try {
+    if (pending) window.localStorage.setItem(PENDING_LOGOUT_KEY, '1');
+    else window.localStorage.removeItem(PENDING_LOGOUT_KEY);
+  } catch {
+    // blocked storage: the sign-out lasts as long as this page does
+  }
+}
+
+/** The server ended the session (or had none): nothing is left to end. */
+const sessionEnded = (reply: Reply): boolean => reply.dm_error === 0 || reply.dm_error === NOT_SIGNED_IN;
+
+/**
+ * Ends on the server a session a logout could not reach, before anything
+ * else is asked; answers whether the sign-out still waits for the server.
+ */
+async function settlePendingLogout(): Promise<boolean> {
+  if (!hasPendingLogout()) return false;
+  if (sessionEnded(await send('POST', '/account/logout'))) setPendingLogout(false);
+  return hasPendingLogout();
+}
+
 /** Keeps the user record of a successful reply as the current user. */
 function keepUserOf(reply: Reply): Reply {
   if (reply.dm_error === 0 && reply.data) storeUser(reply.data);
@@ -116,6 +148,8 @@ function argumentsOf(call: MethodCall): UserMap {
 }
 
 async function isLoggedIn(): Promise<Reply> {
+  // A logout holds on this device whatever the network did.
+  if (await settlePendingLogout()) return { dm_error: 0, error_msg: '', data: { is_logged_in: false } };
   const reply = keepUserOf(await send('GET', '/account/me'));
   if (reply.dm_error === 0) return { dm_error: 0, error_msg: '', data: { is_logged_in: true } };
   if (reply.dm_error === NOT_SIGNED_IN) return { dm_error: 0, error_msg: '', data: { is_logged_in: false } };
@@ -124,6 +158,7 @@ async function isLoggedIn(): Promise<Reply> {
 }
 
 async function loginWithMobilePhone(args: UserMap): Promise<Reply> {
+  await settlePendingLogout();
   const body = {
     phone_num: args.phone_num ?? null,
     area_code: args.area_code ?? null,
@@ -135,8 +170,10 @@ async function loginWithMobilePhone(args: UserMap): Promise<Reply> {
 }
 
 async function logout(): Promise<Reply> {
+  setPendingLogout(true);
   const reply = await send('POST', '/account/logout');
-  // Signed out on this device whatever the server said.
+  if (sessionEnded(reply)) setPendingLogout(false);
+  // Signed out on this device whatever the server said; the server hears of it at the next contact.
   forgetUser();
   await announce(AuthEvent.didLogout);
   return reply;
@@ -161,6 +198,7 @@ export async function handleUserSdkCall(call: MethodCall): Promise<Reply> {
     case 'getUserModel':
       return { dm_error: 0, error_msg: '', data: storedUser() ?? {} };
     case 'fetchUserModel':
+      if (await settlePendingLogout()) return { dm_error: NOT_SIGNED_IN, error_msg: '请先登录' };
       return keepUserOf(await send('GET', '/account/me'));
     case 'logout':
       return logout();

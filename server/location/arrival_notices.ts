@@ -1,0 +1,64 @@
+/**
+ * Arrival notices: when a report puts the reporter at one of the couple's
+ * places, or takes the reporter away from one, the partner hears it once
+ * ("c.msg.push") if the partner's arrival switch for that place is on.
+ * Leaving counts only beyond a wider radius than arriving, so a fix that
+ * jitters at the edge is one visit, not many.
+ */
+import { currentCouple } from '../bind/couple';
+import type { ServerConfig } from '../config';
+import type { Db } from '../db';
+import { distanceMetres, type LatLng } from '../geo/distance';
+import type { ImCommands } from '../im/commands';
+import { ARRIVAL_TYPE_LIFE_POINT, arrivalSwitchesOf } from '../places/arrival_switches';
+
+export interface Reporter {
+  uid: number;
+  nick: string | null;
+}
+
+type Radii = Pick<ServerConfig, 'arrivalRadiusMetres' | 'departureRadiusMetres'>;
+
+export function sendArrivalNotices(
+  db: Db,
+  im: ImCommands,
+  radii: Radii,
+  reporter: Reporter,
+  previous: LatLng | null,
+  current: LatLng,
+  now: number,
+): void {
+  const couple = currentCouple(db, reporter.uid);
+  if (couple === null) return;
+  const listener = couple.partnerUid;
+  const readPresence = db.prepare('SELECT inside FROM arrival_presence WHERE switch_id = ?');
+  const writePresence = db.prepare(
+    `INSERT INTO arrival_presence (switch_id, inside, changed_at) VALUES (?, ?, ?)
+     ON CONFLICT (switch_id) DO UPDATE SET inside = excluded.inside, changed_at = excluded.changed_at`,
+  );
+  const notices: string[] = [];
+  db.transaction(() => {
+    for (const entry of arrivalSwitchesOf(db, listener)) {
+      const place = { latitude: entry.lat, longitude: entry.lon };
+      const stored = readPresence.get(entry.id) as { inside: number } | undefined;
+      // Never seen before: judged from the report before this one.
+      const wasInside =
+        stored !== undefined
+          ? stored.inside === 1
+          : previous !== null && distanceMetres(previous, place) <= radii.arrivalRadiusMetres;
+      const distance = distanceMetres(current, place);
+      let inside = wasInside;
+      if (!wasInside && distance <= radii.arrivalRadiusMetres) inside = true;
+      else if (wasInside && distance > radii.departureRadiusMetres) inside = false;
+      if (stored !== undefined && inside === wasInside) continue;
+      writePresence.run(entry.id, inside ? 1 : 0, now);
+      if (inside === wasInside || !entry.on) continue;
+      const kind = entry.type === ARRIVAL_TYPE_LIFE_POINT ? '生活点' : '标记点';
+      const who = reporter.nick ?? 'TA';
+      notices.push(`${who}${inside ? '到达了' : '离开了'}${kind}「${entry.title}」`);
+    }
+  })();
+  for (const content of notices) {
+    im.sendCommand(listener, 'c.msg.push', JSON.stringify({ content }), reporter.nick ?? undefined);
+  }
+}
