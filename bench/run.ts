@@ -27,13 +27,17 @@ const benches: Array<[string, () => Promise<Bench>]> = [
   ['first screen', async () => (await import('./first_paint')).benchFirstPaint],
 ];
 
-const server = await startTestServer();
+// Every load and call comes from one address: the per-address rate must not be what is measured.
+const server = await startTestServer({ QV_REQUESTS_PER_ADDRESS_PER_MINUTE: '1000000' });
 const results: BenchResult[] = [];
 try {
   for (const [name, load] of benches) {
     const bench = await load();
     const outcome = await bench({ baseUrl: server.baseUrl });
-    for (const result of Array.isArray(outcome) ? outcome : [{ target: targets[name], ...outcome }]) {
+    for (const result of (Array.isArray(outcome) ? outcome : [outcome]).map((one) => ({
+      target: targets[name],
+      ...one,
+    }))) {
       results.push(result);
       const verdict =
         result.target === undefined

@@ -10,10 +10,20 @@ function setting(name: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+/** Like `setting`, but an empty value stays empty (it switches the thing off). */
+function settingAllowingEmpty(name: string, fallback: string): string {
+  return env[`VITE_QV_${name}`] ?? fallback;
+}
+
 /** Only "qa" and "beta" name a test environment; anything else, or nothing, is production. */
 export function environmentSetting(value: string | undefined): 'qa' | 'beta' | 'production' {
   return value === 'qa' || value === 'beta' ? value : 'production';
 }
+
+const OSM_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+const OSM_ATTRIBUTION =
+  '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
+const mapTileUrl = settingAllowingEmpty('MAP_TILE_URL', OSM_TILE_URL);
 
 const webDomain = setting('WEB_DOMAIN', 'https://quorvel.app');
 
@@ -54,6 +64,16 @@ export const settings = {
   /** The map and location SDK keys (32 hexadecimal characters each), one per platform. */
   amapKeyAndroid: setting('AMAP_KEY_ANDROID', '0123456789abcdef0123456789abcdef'),
   amapKeyIos: setting('AMAP_KEY_IOS', 'fedcba9876543210fedcba9876543210'),
+  /** The native place search's method channel. */
+  amapSearchChannel: setting('AMAP_SEARCH_CHANNEL', 'amap_search'),
+
+  /** The map's tile address ({z}/{x}/{y}); empty draws no tiles. */
+  mapTileUrl,
+  /** The datum the tiles are drawn in: "wgs84" (OpenStreetMap and most others) or "gcj02". */
+  mapTileDatum: setting('MAP_TILE_DATUM', 'wgs84') === 'gcj02' ? 'gcj02' : 'wgs84',
+  /** The credit the tiles' licence asks for (HTML). */
+  mapTileAttribution: setting('MAP_TILE_ATTRIBUTION', mapTileUrl === OSM_TILE_URL ? OSM_ATTRIBUTION : ''),
 } as const;
 
 export type BrowserPlatform = 'android' | 'ios';
+export type MapDatum = 'wgs84' | 'gcj02';

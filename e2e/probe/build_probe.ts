@@ -1,4 +1,4 @@
-/** Builds the location probe page (and the app modules it imports) into a folder the test server can serve. */
+/** Builds a probe page (and the app modules it imports) into a folder the test server can serve. */
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
@@ -6,8 +6,12 @@ import { build } from 'vite';
 const probeRoot = fileURLToPath(new URL('.', import.meta.url));
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
-/** The page is then served at "/location_probe.html". */
-export async function buildProbe(outDir: string): Promise<void> {
+/** The map draws the local server's tiles, never a tile host on the network. */
+export const LOCAL_TILE_URL = '/tiles/{z}/{x}/{y}.png';
+
+/** The page is then served at "/<page>". */
+export async function buildProbe(outDir: string, page = 'location_probe.html'): Promise<void> {
+  process.env.VITE_QV_MAP_TILE_URL ??= LOCAL_TILE_URL;
   await build({
     configFile: false,
     root: probeRoot,
@@ -22,7 +26,7 @@ export async function buildProbe(outDir: string): Promise<void> {
       emptyOutDir: true,
       target: 'es2022',
       sourcemap: false,
-      rollupOptions: { input: fileURLToPath(new URL('location_probe.html', import.meta.url)) },
+      rollupOptions: { input: fileURLToPath(new URL(page, import.meta.url)) },
     },
   });
 }

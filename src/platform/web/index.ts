@@ -2,6 +2,7 @@
  * The browser's answers to every native channel, installed before the app
  * starts when it is not running inside the phone shell.
  */
+import { installAmapSearch } from './amap_search';
 import { installAnalytics } from './analytics';
 import { installAtom } from './atom';
 import { installDebugSurface } from './debug_surface';
@@ -34,6 +35,7 @@ const installers: Array<() => void> = [
   installServiceInfo,
   installUserSdk,
   installUploader,
+  installAmapSearch,
 ];
 
 let installed = false;

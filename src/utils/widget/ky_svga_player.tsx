@@ -5,7 +5,7 @@
  */
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { createSvgaPlayer, loadSvgaMovie, type SvgaPlayer } from '../../platform/svga';
-import { assetUrl } from './asset_image';
+import { assetUrl } from '../../platform/assets';
 import styles from './ky_svga_player.module.css';
 
 export const Mode = { forward: 'forward', repeat: 'repeat', reverse: 'reverse' } as const;

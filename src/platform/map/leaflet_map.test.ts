@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LeafletMap } from './leaflet_map';
+import { assetScale, pngSize } from './marker_icon';
+import { BitmapDescriptor, Marker } from './overlays';
+
+/** The 24-byte start of a PNG of the given size: all the icon reads. */
+function pngHeader(width: number, height: number): Uint8Array {
+  const bytes = new Uint8Array(24);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(16, width);
+  view.setUint32(20, height);
+  return bytes;
+}
+
+let live: string[];
+let map: LeafletMap;
+let container: HTMLDivElement;
+
+beforeEach(() => {
+  live = [];
+  let made = 0;
+  URL.createObjectURL = () => {
+    const url = `blob:icon/${++made}`;
+    live.push(url);
+    return url;
+  };
+  URL.revokeObjectURL = (url: string) => {
+    live = live.filter((held) => held !== url);
+  };
+  vi.stubGlobal('devicePixelRatio', 2);
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  map = new LeafletMap(
+    container,
+    { target: { latitude: 39.9, longitude: 116.4 }, zoom: 12 },
+    { url: '', datum: 'gcj02', attribution: '' },
+    () => ({}),
+  );
+});
+
+afterEach(() => {
+  map.destroy();
+  container.remove();
+  vi.unstubAllGlobals();
+});
+
+const drawnImages = () => [...container.querySelectorAll<HTMLImageElement>('.qv-map-marker img')];
+
+describe('the drawn markers', () => {
+  it('moves a copied marker in place: same element, new picture, old picture released', () => {
+    const tapped: string[] = [];
+    const partner = new Marker({
+      id: 'partner',
+      position: { latitude: 39.9, longitude: 116.4 },
+      icon: BitmapDescriptor.fromBytes(pngHeader(180, 184)),
+      onTap: (id) => tapped.push(id),
+    });
+    const own = new Marker({
+      id: 'own',
+      position: { latitude: 39.8, longitude: 116.3 },
+      icon: BitmapDescriptor.fromBytes(pngHeader(10, 10)),
+    });
+    map.setMarkers([partner, own]);
+    const [element] = drawnImages();
+    expect(element!.style.width).toBe('90px');
+    expect(element!.style.height).toBe('92px');
+
+    const moved = partner.copyWith({
+      position: { latitude: 39.95, longitude: 116.45 },
+      icon: BitmapDescriptor.fromBytes(pngHeader(120, 60)),
+    });
+    map.setMarkers([moved, own]);
+    expect(drawnImages()[0]).toBe(element);
+    expect(element!.src).toBe('blob:icon/3');
+    expect(element!.style.width).toBe('60px');
+    expect(live).toEqual(['blob:icon/2', 'blob:icon/3']);
+    expect(moved.onTap).toBe(partner.onTap);
+  });
+
+  it('removes the markers no longer given and releases their pictures', () => {
+    const icon = () => BitmapDescriptor.fromBytes(pngHeader(4, 4));
+    const a = new Marker({ id: 'a', position: { latitude: 39.9, longitude: 116.4 }, icon: icon() });
+    const b = new Marker({ id: 'b', position: { latitude: 39.9, longitude: 116.5 }, icon: icon() });
+    map.setMarkers([a, b]);
+    map.setMarkers([b]);
+    expect(drawnImages()).toHaveLength(1);
+    expect(live).toEqual(['blob:icon/2']);
+    map.destroy();
+    expect(live).toEqual([]);
+  });
+
+  it('anchors the picture by fractions of its size, bottom centre unless told', () => {
+    const icon = BitmapDescriptor.fromBytes(pngHeader(4, 4));
+    map.setMarkers([
+      new Marker({ id: 'a', position: { latitude: 39.9, longitude: 116.4 }, icon }),
+      new Marker({ id: 'b', position: { latitude: 39.9, longitude: 116.4 }, icon, anchor: { x: 0, y: 0.5 } }),
+    ]);
+    expect(drawnImages().map((image) => image.style.transform)).toEqual([
+      'translate(-50%, -100%)',
+      'translate(0%, -50%)',
+    ]);
+  });
+});
+
+describe('marker picture sizes', () => {
+  it.each([
+    ['assets/images/icon_location_dot@3x.webp', 3],
+    ['assets/images/bg_login_top@2x.webp', 2],
+    ['assets/images/icon_location_dot_1.webp', 1],
+  ])('%s is drawn at 1/%i', (path, scale) => {
+    expect(assetScale(path)).toBe(scale);
+  });
+
+  it('reads a PNG header and nothing else', () => {
+    expect(pngSize(pngHeader(271, 5))).toEqual({ width: 271, height: 5 });
+    expect(pngSize(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array(20).fill(0)]))).toBeNull();
+  });
+});

@@ -1,0 +1,88 @@
+/**
+ * A marker's picture on the drawn map: one element that is kept for the
+ * marker's life and changed in place when the marker gets a new icon, so a
+ * moved marker never costs a new element. PNG bytes are shown through a blob
+ * URL at their pixel size ÷ the device pixel ratio; the URL is revoked when
+ * it is replaced or the marker goes. Asset pictures drawn for "@3x" are
+ * shown at their natural size ÷ 3.
+ */
+import { assetUrl } from '../assets';
+import type { Anchor, BitmapDescriptor } from './overlays';
+
+/** The width and height a PNG's header gives, or null for anything else. */
+export function pngSize(bytes: Uint8Array): { width: number; height: number } | null {
+  const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length < 24 || signature.some((byte, i) => bytes[i] !== byte)) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return { width: view.getUint32(16), height: view.getUint32(20) };
+}
+
+/** How many pixels of an asset picture make one CSS pixel: "name@3x.webp" → 3. */
+export function assetScale(path: string): number {
+  const match = /@(\d+(?:\.\d+)?)x\.[a-z0-9]+$/i.exec(path);
+  return match ? Number(match[1]) : 1;
+}
+
+export class MarkerIconElement {
+  /** handed to the map as the marker's icon; it sits on the marker's point */
+  readonly element: HTMLDivElement;
+  private readonly image: HTMLImageElement;
+  private icon: BitmapDescriptor | null = null;
+  private blobUrl: string | null = null;
+
+  constructor(icon: BitmapDescriptor, anchor: Anchor) {
+    this.element = document.createElement('div');
+    this.image = document.createElement('img');
+    this.image.alt = '';
+    this.image.draggable = false;
+    Object.assign(this.image.style, {
+      position: 'absolute',
+      left: '0',
+      top: '0',
+      display: 'block',
+      transform: `translate(${-anchor.x * 100}%, ${-anchor.y * 100}%)`,
+    });
+    this.element.appendChild(this.image);
+    this.setIcon(icon);
+  }
+
+  setIcon(icon: BitmapDescriptor): void {
+    if (icon === this.icon) return;
+    this.icon = icon;
+    const previousBlobUrl = this.blobUrl;
+    this.blobUrl = null;
+    this.image.onload = null;
+    if (icon.kind === 'bytes') {
+      const ratio = window.devicePixelRatio || 1;
+      const size = pngSize(icon.bytes);
+      this.blobUrl = URL.createObjectURL(
+        new Blob([icon.bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }),
+      );
+      if (size) this.setSize(size.width / ratio, size.height / ratio);
+      else this.sizeOnLoad(ratio);
+      this.image.src = this.blobUrl;
+    } else {
+      this.sizeOnLoad(assetScale(icon.path));
+      this.image.src = assetUrl(icon.path) ?? '';
+    }
+    if (previousBlobUrl) URL.revokeObjectURL(previousBlobUrl);
+  }
+
+  /** Releases the picture's blob URL; the element is not used again. */
+  release(): void {
+    if (this.blobUrl) URL.revokeObjectURL(this.blobUrl);
+    this.blobUrl = null;
+    this.image.onload = null;
+  }
+
+  private setSize(width: number, height: number): void {
+    this.image.style.width = `${width}px`;
+    this.image.style.height = `${height}px`;
+  }
+
+  private sizeOnLoad(scale: number): void {
+    this.image.style.width = '';
+    this.image.style.height = '';
+    this.image.onload = () => this.setSize(this.image.naturalWidth / scale, this.image.naturalHeight / scale);
+  }
+}

@@ -1,0 +1,3 @@
+export { AMapPoi, Location } from './amap_poi';
+export type { AMapPoiFields } from './amap_poi';
+export { AmapSearch } from './amap_search';
