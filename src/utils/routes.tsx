@@ -92,7 +92,10 @@ export const RouteConfig = {
       })),
       placeholder('/commemorationPage'),
       placeholder('/commemorationEditPage'),
-      placeholder('/addrSelectPage'),
+      deferred('/addrSelectPage', async () => ({
+        View: (await import('../pages/addr_select/addr_select_view')).AddrSelectPage,
+        Logic: (await import('../pages/addr_select/addr_select_logic')).AddrSelectLogic,
+      })),
       placeholder('/locationSettingsPage'),
       placeholder('/settingLocationAndroidPage'),
       deferred('/addSignPage', async () => ({

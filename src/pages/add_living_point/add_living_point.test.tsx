@@ -5,12 +5,12 @@ import { mockMethodChannel } from '../../platform/channel';
 import { Get, GetApp, type RouteArguments } from '../../platform/kit';
 import { showToast } from '../../platform/ui/overlay';
 import { fakeApi, okReply, type ApiCall } from '../../test/fake_api';
+import { describeSearch, fakePlaceSearch, type PendingSearch } from '../../test/fake_place_search';
 import { DialogUtil } from '../../utils/dialog_util';
 import type { Subscription } from '../../platform/stream';
 import { eventBus, type CustomEvent } from '../../utils/event_bus';
 import { AddLivingPointLogic } from './add_living_point_logic';
 import { AddLivingPointPage } from './add_living_point_view';
-import { setPlaceSearchForTesting, type FoundPlace } from './place_search';
 
 vi.mock('../../platform/ui/overlay', () => ({
   showToast: vi.fn(),
@@ -40,7 +40,7 @@ const catalogue = {
 
 let calls: ApiCall[];
 let resource: unknown;
-let searches: Array<{ at: [number, number]; answer: (places: FoundPlace[]) => void }>;
+let searches: PendingSearch[];
 let events: CustomEvent[];
 let subscription: Subscription;
 
@@ -48,10 +48,7 @@ beforeEach(() => {
   vi.mocked(showToast).mockClear();
   mockMethodChannel('marvu_log', () => null);
   resource = okReply(catalogue);
-  searches = [];
-  setPlaceSearchForTesting(
-    (latitude, longitude) => new Promise((answer) => searches.push({ at: [latitude, longitude], answer })),
-  );
+  ({ searches } = fakePlaceSearch());
   ({ calls } = fakeApi({
     LIFE_POINT_RESOURCE: () => resource,
     LIFE_POINT_EDIT: () => okReply({ id: 9 }),
@@ -121,7 +118,7 @@ describe('AddLivingPointLogic.getTypeData', () => {
 describe('AddLivingPointLogic', () => {
   it('names a new point after the nearest place, and a place picked later keeps its own name', async () => {
     const logic = await open({ lat: 39.9087, lng: 116.3975 });
-    expect(searches.map((search) => search.at)).toEqual([[39.9087, 116.3975]]);
+    expect(searches.map(describeSearch)).toEqual(['around 39.9087,116.3975']);
     await pick(logic, {
       latitude: 31.23,
       longitude: 121.47,

@@ -7,7 +7,7 @@ import { LocationEntity } from '../../model/location_entity';
 import { Controller, Get, type RouteArguments } from '../../platform/kit';
 import { MarvuLog } from '../../plugins/marvu_log';
 import { TextFieldController } from '../improve_personal_information/text_field_controller';
-import { searchAroundPlaces } from './place_search';
+import { AmapSearch, Location } from '../../plugins/amap_search';
 
 export const ADDR_SELECT_ROUTE = '/addrSelectPage';
 
@@ -63,7 +63,7 @@ export abstract class PlaceEditLogic extends Controller {
     const version = this.positionVersion;
     let places;
     try {
-      places = await searchAroundPlaces(latitude, longitude);
+      places = await AmapSearch.searchAround(new Location({ latitude, longitude }));
     } catch (error) {
       MarvuLog.e(`searchAround failed: ${String(error)}`);
       return;

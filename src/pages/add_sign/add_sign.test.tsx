@@ -5,11 +5,11 @@ import { LocalFile } from '../../platform/file_store';
 import { Get, GetApp, type RouteArguments } from '../../platform/kit';
 import { showToast } from '../../platform/ui/overlay';
 import { fakeApi, okReply, type ApiCall } from '../../test/fake_api';
+import { fakePlaceSearch, type PendingSearch } from '../../test/fake_place_search';
 import { DialogUtil } from '../../utils/dialog_util';
 import { PhotoPicker } from '../../utils/photo_picker';
 import { Result } from '../../utils/result_util';
 import { UploadManager } from '../../utils/upload_manager';
-import { setPlaceSearchForTesting } from '../add_living_point/place_search';
 import { AddSignLogic } from './add_sign_logic';
 import { AddSignPage } from './add_sign_view';
 
@@ -20,8 +20,7 @@ vi.mock('../../platform/ui/overlay', () => ({
 }));
 
 let calls: ApiCall[];
-let searched: Array<[number, number]>;
-let answerSearch: () => void;
+let searches: PendingSearch[];
 let logs: string[];
 
 beforeEach(() => {
@@ -29,13 +28,7 @@ beforeEach(() => {
   vi.mocked(showToast).mockClear();
   logs = [];
   mockMethodChannel('marvu_log', (call) => void logs.push(String(call.arguments)));
-  searched = [];
-  setPlaceSearchForTesting((latitude, longitude) => {
-    searched.push([latitude, longitude]);
-    return new Promise((answer) => {
-      answerSearch = () => answer([{ name: '王府井', address: '北京市东城区王府井大街' }]);
-    });
-  });
+  ({ searches } = fakePlaceSearch());
   ({ calls } = fakeApi({ LOCATION_PIN_EDIT: () => okReply({ id: 3 }) }));
 });
 
@@ -70,7 +63,7 @@ describe('AddSignLogic', () => {
   it('checks position, then title, then photo, and saves an empty description as ""', async () => {
     const logic = await open({ lat: 39.9135, lng: 116.411 });
     await act(async () => logic.save());
-    await act(async () => answerSearch());
+    await act(async () => searches[0]!.answer([{ name: '王府井', address: '北京市东城区王府井大街' }]));
     expect(logic.locationName).toBe('王府井');
     await act(async () => logic.save());
     logic.textTitleController.setText('第一次见面');
@@ -107,7 +100,7 @@ describe('AddSignLogic', () => {
       title: '看电影',
       des: '第一次约会',
     });
-    expect(searched).toEqual([]);
+    expect(searches).toEqual([]);
     expect(screen.getByDisplayValue('看电影')).toBeTruthy();
     expect(screen.getByDisplayValue('第一次约会')).toBeTruthy();
     expect(screen.getByText('电影院')).toBeTruthy();
