@@ -27,7 +27,8 @@ const benches: Array<[string, () => Promise<Bench>]> = [
   ['first screen', async () => (await import('./first_paint')).benchFirstPaint],
 ];
 
-const server = await startTestServer();
+// Every load and call comes from one address: the per-address rate must not be what is measured.
+const server = await startTestServer({ QV_REQUESTS_PER_ADDRESS_PER_MINUTE: '1000000' });
 const results: BenchResult[] = [];
 try {
   for (const [name, load] of benches) {

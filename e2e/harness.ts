@@ -16,8 +16,10 @@ export interface TestServer {
 }
 
 export async function startTestServer(extraEnv: Record<string, string> = {}): Promise<TestServer> {
+  // A fresh temporary data folder for each server, unless the test names one.
+  const { QV_DATA_DIR: _inherited, ...inheritedEnv } = process.env;
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, QV_TEST: '1', QV_PORT: '0', ...extraEnv },
+    env: { ...inheritedEnv, QV_TEST: '1', QV_PORT: '0', ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

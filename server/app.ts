@@ -1,8 +1,9 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import type { ServerConfig } from './config';
 import { openDatabase, type Db } from './db';
 import { accountsModule } from './accounts/routes';
@@ -15,6 +16,7 @@ import { tilesModule } from './tiles/routes';
 import type { ImCommands } from './im/commands';
 import { ImRelay, SOCKET_FRAME_LIMIT } from './im/relay';
 import { imModule } from './im/routes';
+import { ApiError, ErrorCode } from './api/envelope';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,6 +29,11 @@ declare module 'fastify' {
     /** The IM relay itself: who is online, and the sockets that go with a sign-in. */
     imRelay: ImRelay;
   }
+}
+
+/** The refusal of a request over the address's rate: 429 for routes without envelopes. */
+function tooManyRequests(): ApiError {
+  return Object.assign(new ApiError(ErrorCode.tooMany, '请求过于频繁，请稍后再试'), { statusCode: 429 });
 }
 
 export interface ServerOptions {
@@ -47,8 +54,19 @@ export async function buildServer(
   const relay = new ImRelay(db, now, config.imSystemSenderId);
   app.decorate('imRelay', relay);
   app.decorate('im', relay);
-  app.addHook('onClose', () => db.close());
+  app.addHook('onClose', () => {
+    db.close();
+    if (config.removeDataDirOnClose) rmSync(config.dataDir, { recursive: true, force: true });
+  });
   await app.register(fastifyCookie);
+  // Per client address, on every route; refusals come as the envelope where a route answers with one.
+  await app.register(fastifyRateLimit, {
+    global: true,
+    max: config.requestsPerAddressPerMinute,
+    timeWindow: 60_000,
+    keyGenerator: (request) => request.ip,
+    errorResponseBuilder: () => tooManyRequests(),
+  });
   await app.register(fastifyWebsocket, { options: { maxPayload: SOCKET_FRAME_LIMIT } });
 
   app.get('/health', () => ({ ok: true }));

@@ -6,7 +6,8 @@ const app = await buildServer(config);
 await app.listen({ host: config.host, port: config.port });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
-console.log(`Quorvel is running at http://${config.host}:${port}/${config.testMode ? ' (test mode)' : ''}`);
+const mode = config.testMode ? ` (test mode, data in ${config.dataDir})` : '';
+console.log(`Quorvel is running at http://${config.host}:${port}/${mode}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

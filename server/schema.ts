@@ -197,4 +197,17 @@ export const migrations: string[] = [
    CREATE INDEX im_messages_by_target ON im_messages(target_uid, delivered, id);
    CREATE INDEX im_messages_by_sender ON im_messages(sender_uid);
    CREATE INDEX im_messages_by_couple_high ON im_messages(couple_high);`,
+  // Guessing limits: who asked for each pending code, and each wrong code sent (kept for a day).
+  `ALTER TABLE sms_codes ADD COLUMN requested_by TEXT NOT NULL DEFAULT '';
+   CREATE TABLE sms_wrong_tries (
+     phone TEXT NOT NULL,
+     address TEXT NOT NULL,
+     by_requester INTEGER NOT NULL,
+     tried_at INTEGER NOT NULL
+   );
+   CREATE INDEX sms_wrong_tries_by_phone ON sms_wrong_tries(phone, tried_at);
+   CREATE INDEX sms_wrong_tries_by_address ON sms_wrong_tries(address, tried_at);`,
+  // Report and upload rates per user are counted by the server's time of receipt.
+  `CREATE INDEX position_reports_by_user_received ON position_reports(user_id, received_at);
+   CREATE INDEX uploads_by_owner_created ON uploads(owner_uid, created_at);`,
 ];

@@ -29,8 +29,11 @@ async function deliveredCode(phone = PHONE): Promise<string> {
   return envelope.data!.code as string;
 }
 
-async function login(code: string, phone = PHONE) {
-  return server.call(postJson('/account/login', { phone_num: phone, area_code: '86', code }));
+async function login(code: string, phone = PHONE, remoteAddress = '10.0.0.1') {
+  return server.call({
+    ...postJson('/account/login', { phone_num: phone, area_code: '86', code }),
+    remoteAddress,
+  });
 }
 
 async function me(cookie: string) {
@@ -176,6 +179,81 @@ describe('SMS code limits', () => {
     expect((await requestCode(phones[10], '10.0.0.2')).dm_error).toBe(0);
     server.clock.advance(60 * 60_000);
     expect((await requestCode(phones[0])).dm_error).toBe(0);
+  });
+});
+
+describe('SMS guessing and flooding', () => {
+  const DAY = 24 * 60 * 60_000;
+  const checked = (message: string) =>
+    message === '验证码错误' || message === '验证码错误次数过多，请重新获取';
+
+  it('caps the codes sent to one number in a day, whichever addresses ask', async () => {
+    await server.close();
+    server = await startTestServer({ smsCodesPerPhonePerDay: 3 });
+    for (let i = 1; i <= 3; i += 1) {
+      expect((await requestCode(PHONE, `10.0.1.${i}`)).dm_error).toBe(0);
+      server.clock.advance(61_000);
+    }
+    expect(await requestCode(PHONE, '10.0.1.9')).toEqual({
+      dm_error: 429,
+      error_msg: '获取验证码次数过多，请稍后再试',
+    });
+    server.clock.advance(DAY);
+    expect((await requestCode(PHONE, '10.0.1.9')).dm_error).toBe(0);
+  });
+
+  it('checks at most nine wrong codes a day for one number, from any number of addresses', async () => {
+    const messages: string[] = [];
+    for (let i = 1; i <= 8; i += 1) {
+      // Each address asks for a code of its own, then guesses five times; so does a bystander.
+      server.clock.advance(61_000);
+      await requestCode(PHONE, `10.2.0.${i}`);
+      const code = await deliveredCode();
+      for (let t = 0; t < 5; t += 1) {
+        messages.push((await login(otherCode(code), PHONE, `10.2.0.${i}`)).envelope.error_msg);
+        messages.push((await login(otherCode(code), PHONE, `10.3.${i}.${t}`)).envelope.error_msg);
+      }
+    }
+    expect(messages.filter(checked)).toHaveLength(9);
+    // A try over the limit is refused before the code is looked at: even the right one.
+    expect((await login(await deliveredCode(), PHONE, '10.9.9.9')).envelope.error_msg).toBe(
+      '验证码错误次数过多，请稍后再试',
+    );
+    server.clock.advance(DAY);
+    await requestCode(PHONE, '10.0.0.1');
+    expect((await login(await deliveredCode())).envelope.dm_error).toBe(0);
+  });
+
+  it("never voids or blocks the owner's pending code for other addresses' guesses", async () => {
+    await requestCode();
+    const code = await deliveredCode();
+    for (let i = 1; i <= 30; i += 1) await login(otherCode(code), PHONE, `10.4.0.${i}`);
+    expect((await login(code)).envelope.dm_error).toBe(0);
+  });
+
+  it('caps the wrong codes one address sends in an hour, across numbers', async () => {
+    const phones = Array.from({ length: 11 }, (_, i) => `1370000${String(i).padStart(4, '0')}`);
+    for (const phone of phones) await requestCode(phone, `10.5.0.${phones.indexOf(phone)}`);
+    const messages: string[] = [];
+    for (const phone of phones) messages.push((await login('000000', phone, '10.6.0.1')).envelope.error_msg);
+    expect(messages.filter(checked)).toHaveLength(10);
+    expect(messages[10]).toBe('验证码错误次数过多，请稍后再试');
+    server.clock.advance(60 * 60_000);
+    await requestCode(phones[10], '10.5.0.10');
+    expect(checked((await login('000000', phones[10], '10.6.0.1')).envelope.error_msg)).toBe(true);
+  });
+
+  it('answers the same for a number with an account as for one without', async () => {
+    const registered = '13600000001';
+    const unknown = '13600000002';
+    await signIn(server, registered);
+    server.clock.advance(61_000);
+    const answers = async (phone: string) => {
+      const seen: unknown[] = [await requestCode(phone, '10.7.0.1'), await requestCode(phone, '10.7.0.1')];
+      for (let t = 0; t < 6; t += 1) seen.push((await login('000000', phone, '10.7.0.2')).envelope);
+      return JSON.stringify(seen).replace(/\d+秒/g, 'n秒');
+    };
+    expect(await answers(registered)).toBe(await answers(unknown));
   });
 });
 

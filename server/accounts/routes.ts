@@ -14,7 +14,7 @@ import {
   signedInUser,
   startSession,
 } from './sessions';
-import { consumeSmsCode, issueSmsCode } from './sms_codes';
+import { consumeSmsCode, issueSmsCode, type SmsCodeLimits } from './sms_codes';
 import { consoleSmsDelivery, TestSmsOutbox, type SmsDelivery } from './sms_delivery';
 import { createUser, deleteUser, findUser, findUserByPhone, userRecord, type UserRow } from './users';
 
@@ -33,16 +33,17 @@ export async function accountsModule(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
   const outbox = config.testMode ? new TestSmsOutbox() : null;
   const delivery: SmsDelivery = outbox ?? consoleSmsDelivery;
+  const smsLimits: SmsCodeLimits = {
+    resendGapMs: config.smsResendGapMs,
+    codesPerAddressPerHour: config.smsCodesPerAddressPerHour,
+    codesPerPhonePerDay: config.smsCodesPerPhonePerDay,
+    wrongTriesPerAddressPerHour: config.smsWrongTriesPerAddressPerHour,
+    wrongTriesPerPhonePerDay: config.smsWrongTriesPerPhonePerDay,
+  };
 
   app.post('/account/sms-code', async (request) => {
     const phone = readPhone(bodyObject(request));
-    const code = issueSmsCode(db, {
-      phone,
-      address: request.ip,
-      now: app.now(),
-      perAddressPerHour: config.smsCodesPerAddressPerHour,
-      resendGapMs: config.smsResendGapMs,
-    });
+    const code = issueSmsCode(db, { phone, address: request.ip, now: app.now() }, smsLimits);
     delivery.deliver(phone, code);
     return ok();
   });
@@ -55,7 +56,7 @@ export async function accountsModule(app: FastifyInstance): Promise<void> {
       throw new ApiError(ErrorCode.badRequest, '请输入6位数字验证码');
     }
     const now = app.now();
-    consumeSmsCode(db, phone, code, now);
+    consumeSmsCode(db, { phone, address: request.ip, now }, code, smsLimits);
     const existing = findUserByPhone(db, phone);
     const user = existing ?? createUser(db, phone, now);
     setSessionCookie(reply, startSession(db, user.uid, now));

@@ -19,7 +19,16 @@ export function answerWithEnvelopes(scope: FastifyInstance): void {
   });
 }
 
+/** The client went away before its body had all arrived: nothing to report but that. */
+function wasAborted(error: FastifyError, request: FastifyRequest): boolean {
+  return error.code === 'ECONNRESET' || (request.raw.destroyed && !request.raw.complete);
+}
+
 function envelopeForError(error: FastifyError, request: FastifyRequest): Envelope {
+  if (wasAborted(error, request)) {
+    console.warn(`${request.method} ${request.routeOptions.url ?? request.url}: aborted by the client`);
+    return fail(ErrorCode.badRequest, '请求未完成');
+  }
   if (error instanceof ApiError) return fail(error.code, error.message);
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':

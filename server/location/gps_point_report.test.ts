@@ -95,6 +95,22 @@ describe('GPS_POINT_REPORT', () => {
     expect(storedRows()).toHaveLength(2);
   });
 
+  it('cuts a burst of reports at the per-minute limit, storing nothing over it', async () => {
+    await server.close();
+    server = await startTestServer({ positionReportsPerUserPerMinute: 30 });
+    cookie = (await signIn(server, '13800138000')).cookie;
+    const answers = await Promise.all(Array.from({ length: 100 }, () => report(goodReport())));
+    const codes = answers.map(({ envelope }) => envelope.dm_error);
+    expect(codes.filter((code) => code === 0)).toHaveLength(30);
+    expect(answers.find(({ envelope }) => envelope.dm_error !== 0)?.envelope).toEqual({
+      dm_error: 429,
+      error_msg: '位置上报过于频繁，请稍后再试',
+    });
+    expect(storedRows()).toHaveLength(30);
+    server.clock.advance(60_000);
+    expect((await report(goodReport())).envelope.dm_error).toBe(0);
+  });
+
   it('refuses a report without a session', async () => {
     expect((await report(goodReport(), '')).envelope).toEqual({ dm_error: 401, error_msg: '请先登录' });
     expect(storedRows()).toEqual([]);

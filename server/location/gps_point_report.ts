@@ -3,7 +3,7 @@ import { ApiError, ErrorCode } from '../api/envelope';
 import type { JsonObject } from '../http/request_values';
 import { readText } from '../http/text_rules';
 import { parseCoordinate } from '../geo/coordinates';
-import { latestPosition, storePositionReport } from './position_reports';
+import { latestPosition, reportsReceivedSince, storePositionReport } from './position_reports';
 import { sendArrivalNotices } from './arrival_notices';
 
 /** How far the phone's clock may stray from the server's. */
@@ -52,7 +52,12 @@ export const gpsPointReport = defineApiKey({
       receivedAt,
     };
     const previous = latestPosition(db, user.uid);
-    storePositionReport(db, report);
+    db.transaction(() => {
+      if (reportsReceivedSince(db, user.uid, receivedAt - 60_000) >= config.positionReportsPerUserPerMinute) {
+        throw new ApiError(ErrorCode.tooMany, '位置上报过于频繁，请稍后再试');
+      }
+      storePositionReport(db, report);
+    })();
     sendArrivalNotices(db, im, config, user, previous, report, receivedAt);
   },
 });

@@ -22,6 +22,14 @@ export function storePositionReport(db: Db, report: PositionReport): void {
   ).run(report);
 }
 
+/** How many reports the server received from the user after the given time (ms). */
+export function reportsReceivedSince(db: Db, uid: number, since: number): number {
+  const row = db
+    .prepare('SELECT COUNT(*) AS n FROM position_reports WHERE user_id = ? AND received_at > ?')
+    .get(uid, since) as { n: number };
+  return row.n;
+}
+
 /** The user's latest reported position, or null before the first report. */
 export function latestPosition(db: Db, uid: number): { latitude: number; longitude: number } | null {
   const row = db

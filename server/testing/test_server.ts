@@ -1,9 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildServer } from '../app';
-import type { ServerConfig } from '../config';
+import { defaultTestConfig, type ServerConfig } from '../config';
 
 /** A server on a fresh SQLite file, with a clock the test moves by hand. */
 export interface TestServer {
@@ -28,21 +28,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
       clock.now += ms;
     },
   };
-  const config: ServerConfig = {
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    testMode: true,
-    appDir: null,
-    smsCodesPerAddressPerHour: 10,
-    smsResendGapMs: 60_000,
-    stayRadiusMetres: 100,
-    arrivalRadiusMetres: 200,
-    departureRadiusMetres: 250,
-    imSystemSenderId: 'qv_system',
-    gpsReportTimeSpaceMs: 20_000,
-    ...overrides,
-  };
+  const config: ServerConfig = { ...defaultTestConfig(dataDir), removeDataDirOnClose: true, ...overrides };
   const app = await buildServer(config, { now: () => clock.now });
   return {
     app,
@@ -52,10 +38,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
       if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode}: ${response.body}`);
       return { envelope: response.json<Envelope>(), response };
     },
-    async close() {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    close: () => app.close(),
   };
 }
 

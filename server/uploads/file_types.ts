@@ -8,16 +8,34 @@ export type UploadType = 'jpg' | 'png' | 'gif' | 'webp' | 'mp3' | 'mp4' | 'log' 
 
 const MB = 1024 * 1024;
 
-const ascii = (bytes: Buffer, offset: number, text: string): boolean =>
-  bytes.length >= offset + text.length && bytes.toString('latin1', offset, offset + text.length) === text;
+/**
+ * The bytes of a file being checked, read where the check looks: a stored
+ * upload is checked on disk without being held in memory.
+ */
+export interface ByteSource {
+  readonly size: number;
+  /** Up to `length` bytes from `offset` (fewer at the end of the file). */
+  read(offset: number, length: number): Buffer;
+}
+
+export function bufferSource(bytes: Buffer): ByteSource {
+  return { size: bytes.length, read: (offset, length) => bytes.subarray(offset, offset + length) };
+}
+
+const ascii = (source: ByteSource, offset: number, text: string): boolean =>
+  offset >= 0 &&
+  source.size >= offset + text.length &&
+  source.read(offset, text.length).toString('latin1') === text;
 
 /** Walks the segments up to the frame header, which must give a non-empty size. */
-function isJpeg(bytes: Buffer): boolean {
-  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) return false;
+function isJpeg(source: ByteSource): boolean {
+  const start = source.read(0, 3);
+  if (source.size < 4 || start[0] !== 0xff || start[1] !== 0xd8 || start[2] !== 0xff) return false;
   let at = 2;
-  while (at + 4 <= bytes.length) {
-    if (bytes[at] !== 0xff) return false;
-    const marker = bytes[at + 1]!;
+  while (at + 4 <= source.size) {
+    const segment = source.read(at, 9);
+    if (segment[0] !== 0xff) return false;
+    const marker = segment[1]!;
     if (marker === 0xff) {
       at += 1; // fill byte
       continue;
@@ -26,13 +44,13 @@ function isJpeg(bytes: Buffer): boolean {
       at += 2;
       continue;
     }
-    const length = bytes.readUInt16BE(at + 2);
+    const length = segment.readUInt16BE(2);
     if (length < 2) return false;
     const isFrameHeader =
       marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
     if (isFrameHeader) {
-      if (at + 9 > bytes.length) return false;
-      return bytes.readUInt16BE(at + 5) > 0 && bytes.readUInt16BE(at + 7) > 0;
+      if (segment.length < 9) return false;
+      return segment.readUInt16BE(5) > 0 && segment.readUInt16BE(7) > 0;
     }
     // Image data before any frame header, or the end of the image: not a picture.
     if (marker === 0xda || marker === 0xd9) return false;
@@ -44,74 +62,80 @@ function isJpeg(bytes: Buffer): boolean {
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 /** Signature, a header chunk with a non-empty size first, the end chunk last. */
-function isPng(bytes: Buffer): boolean {
+function isPng(source: ByteSource): boolean {
+  if (source.size < 8 + 25 + 12) return false;
+  const head = source.read(0, 24);
   return (
-    bytes.length >= 8 + 25 + 12 &&
-    bytes.subarray(0, 8).equals(PNG_SIGNATURE) &&
-    bytes.readUInt32BE(8) === 13 &&
-    ascii(bytes, 12, 'IHDR') &&
-    bytes.readUInt32BE(16) > 0 &&
-    bytes.readUInt32BE(20) > 0 &&
-    ascii(bytes, bytes.length - 8, 'IEND')
+    head.subarray(0, 8).equals(PNG_SIGNATURE) &&
+    head.readUInt32BE(8) === 13 &&
+    head.toString('latin1', 12, 16) === 'IHDR' &&
+    head.readUInt32BE(16) > 0 &&
+    head.readUInt32BE(20) > 0 &&
+    ascii(source, source.size - 8, 'IEND')
   );
 }
 
-function isGif(bytes: Buffer): boolean {
-  return (
-    bytes.length >= 14 &&
-    (ascii(bytes, 0, 'GIF87a') || ascii(bytes, 0, 'GIF89a')) &&
-    bytes.readUInt16LE(6) > 0 &&
-    bytes.readUInt16LE(8) > 0 &&
-    bytes[bytes.length - 1] === 0x3b
-  );
+function isGif(source: ByteSource): boolean {
+  if (source.size < 14 || !(ascii(source, 0, 'GIF87a') || ascii(source, 0, 'GIF89a'))) return false;
+  const head = source.read(0, 10);
+  return head.readUInt16LE(6) > 0 && head.readUInt16LE(8) > 0 && source.read(source.size - 1, 1)[0] === 0x3b;
 }
 
 /** A RIFF container of the stated length holding a lossy, lossless or extended picture. */
-function isWebp(bytes: Buffer): boolean {
-  if (bytes.length < 30 || !ascii(bytes, 0, 'RIFF') || !ascii(bytes, 8, 'WEBP')) return false;
-  if (bytes.readUInt32LE(4) + 8 !== bytes.length) return false;
-  if (ascii(bytes, 12, 'VP8 ')) {
+function isWebp(source: ByteSource): boolean {
+  if (source.size < 30 || !ascii(source, 0, 'RIFF') || !ascii(source, 8, 'WEBP')) return false;
+  const head = source.read(0, 30);
+  if (head.readUInt32LE(4) + 8 !== source.size) return false;
+  if (ascii(source, 12, 'VP8 ')) {
     return (
-      bytes[23] === 0x9d && bytes[24] === 0x01 && bytes[25] === 0x2a && (bytes.readUInt16LE(26) & 0x3fff) > 0
+      head[23] === 0x9d && head[24] === 0x01 && head[25] === 0x2a && (head.readUInt16LE(26) & 0x3fff) > 0
     );
   }
-  if (ascii(bytes, 12, 'VP8L')) return bytes[20] === 0x2f;
-  return ascii(bytes, 12, 'VP8X');
+  if (ascii(source, 12, 'VP8L')) return head[20] === 0x2f;
+  return ascii(source, 12, 'VP8X');
 }
 
 /** An ID3 tag, or an MPEG audio frame header with a valid bit rate and sample rate. */
-function isMp3(bytes: Buffer): boolean {
-  if (ascii(bytes, 0, 'ID3')) return bytes.length >= 10;
-  if (bytes.length < 4 || bytes[0] !== 0xff || (bytes[1]! & 0xe0) !== 0xe0) return false;
-  const version = (bytes[1]! >> 3) & 0x03;
-  const layer = (bytes[1]! >> 1) & 0x03;
-  const bitRate = bytes[2]! >> 4;
-  const sampleRate = (bytes[2]! >> 2) & 0x03;
+function isMp3(source: ByteSource): boolean {
+  if (ascii(source, 0, 'ID3')) return source.size >= 10;
+  const head = source.read(0, 4);
+  if (source.size < 4 || head[0] !== 0xff || (head[1]! & 0xe0) !== 0xe0) return false;
+  const version = (head[1]! >> 3) & 0x03;
+  const layer = (head[1]! >> 1) & 0x03;
+  const bitRate = head[2]! >> 4;
+  const sampleRate = (head[2]! >> 2) & 0x03;
   return version !== 1 && layer !== 0 && bitRate !== 0x0f && bitRate !== 0 && sampleRate !== 3;
 }
 
 /** An AAC stream in ADTS frames (what phones record). */
-function isAdts(bytes: Buffer): boolean {
-  return (
-    bytes.length >= 7 && bytes[0] === 0xff && (bytes[1]! & 0xf6) === 0xf0 && ((bytes[2]! >> 2) & 0x0f) < 13
-  );
+function isAdts(source: ByteSource): boolean {
+  const head = source.read(0, 3);
+  return source.size >= 7 && head[0] === 0xff && (head[1]! & 0xf6) === 0xf0 && ((head[2]! >> 2) & 0x0f) < 13;
 }
 
-function isMp4(bytes: Buffer): boolean {
-  return bytes.length >= 12 && ascii(bytes, 4, 'ftyp') && bytes.readUInt32BE(0) >= 8;
+function isMp4(source: ByteSource): boolean {
+  return source.size >= 12 && ascii(source, 4, 'ftyp') && source.read(0, 4).readUInt32BE(0) >= 8;
 }
 
-const isWebm = (bytes: Buffer): boolean =>
-  bytes.length >= 4 && bytes[0] === 0x1a && bytes[1] === 0x45 && bytes[2] === 0xdf && bytes[3] === 0xa3;
+function isWebm(source: ByteSource): boolean {
+  const head = source.read(0, 4);
+  return source.size >= 4 && head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3;
+}
 
-const isOgg = (bytes: Buffer): boolean => bytes.length >= 28 && ascii(bytes, 0, 'OggS');
+const isOgg = (source: ByteSource): boolean => source.size >= 28 && ascii(source, 0, 'OggS');
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+const TEXT_CHUNK = 64 * 1024;
 
-function isText(bytes: Buffer): boolean {
-  if (bytes.includes(0)) return false;
+/** UTF-8 without NUL, read a chunk at a time. */
+function isText(source: ByteSource): boolean {
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
   try {
-    utf8.decode(bytes);
+    for (let at = 0; at < source.size; at += TEXT_CHUNK) {
+      const chunk = source.read(at, TEXT_CHUNK);
+      if (chunk.includes(0)) return false;
+      utf8.decode(chunk, { stream: true });
+    }
+    utf8.decode();
     return true;
   } catch {
     return false;
@@ -141,24 +165,24 @@ export interface UploadKind {
   /** the name shown in refusals */
   label: string;
   /** the format the bytes are in, when they are this kind at all */
-  detect(bytes: Buffer): StoredFormat | null;
+  detect(source: ByteSource): StoredFormat | null;
 }
 
 const only =
-  (format: StoredFormat, matches: (bytes: Buffer) => boolean) =>
-  (bytes: Buffer): StoredFormat | null =>
-    matches(bytes) ? format : null;
+  (format: StoredFormat, matches: (source: ByteSource) => boolean) =>
+  (source: ByteSource): StoredFormat | null =>
+    matches(source) ? format : null;
 
 /**
  * "mp3" is the app's type for any voice recording: a phone records AAC, a
  * browser WebM, Ogg or MP4 audio. Each is stored and served as what it is.
  */
-function detectAudio(bytes: Buffer): StoredFormat | null {
-  if (isMp3(bytes)) return 'mp3';
-  if (isAdts(bytes)) return 'aac';
-  if (isMp4(bytes)) return 'm4a';
-  if (isWebm(bytes)) return 'webm';
-  if (isOgg(bytes)) return 'ogg';
+function detectAudio(source: ByteSource): StoredFormat | null {
+  if (isMp3(source)) return 'mp3';
+  if (isAdts(source)) return 'aac';
+  if (isMp4(source)) return 'm4a';
+  if (isWebm(source)) return 'webm';
+  if (isOgg(source)) return 'ogg';
   return null;
 }
 

@@ -1,5 +1,5 @@
-import fastifyMultipart, { type MultipartFile } from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { signedInUser } from '../accounts/sessions';
@@ -7,45 +7,85 @@ import { ApiError, ErrorCode, ok } from '../api/envelope';
 import { answerWithEnvelopes } from '../http/envelope_scope';
 import { isFromOwnOrigin } from '../http/same_origin_guard';
 import { areCurrentPartners } from '../bind/couple';
-import { isUploadType, maxUploadBytes, storedFormats, uploadKinds, type UploadType } from './file_types';
-import { filesDir, removeStoredFiles, storedFormatOf, storeFile } from './file_store';
-import { recordUpload, uploadOwner } from './upload_records';
+import {
+  isUploadType,
+  maxUploadBytes,
+  storedFormats,
+  uploadKinds,
+  type UploadKind,
+  type UploadType,
+} from './file_types';
+import {
+  discardFile,
+  filesDir,
+  keepFile,
+  openReceivedFile,
+  receiveFile,
+  removePartialFiles,
+  removeStoredFiles,
+  storedFormatOf,
+  OverCapError,
+  type ReceivedFile,
+} from './file_store';
+import { recordUpload, uploadOwner, uploadUsage } from './upload_records';
+
+const HOUR_MS = 60 * 60 * 1000;
+const largestKind = Object.values(uploadKinds).find((kind) => kind.maxBytes === maxUploadBytes)!;
 
 const TYPE_LIST = Object.keys(uploadKinds).join('、');
 const megabytes = (bytes: number): string => `${Math.round(bytes / (1024 * 1024))} MB`;
 
 interface UploadForm {
   type: unknown;
-  bytes: Buffer | null;
-  tooLarge: boolean;
+  file: ReceivedFile | null;
 }
 
 /**
- * Reads the form: the "type" field and one file, held in memory up to the
- * largest cap. A file over it marks the form too large (the parser also
- * ends the whole form with that error).
+ * Reads the form: the "type" field and one file, written to disk as it
+ * arrives. The transfer ends at the first byte over the file's kind's cap
+ * (the largest cap when "type" did not come first) or over what the user's
+ * quota has room for.
  */
-async function readUpload(request: FastifyRequest): Promise<UploadForm> {
-  const form: UploadForm = { type: undefined, bytes: null, tooLarge: false };
+async function readUpload(request: FastifyRequest, dataDir: string, room: number): Promise<UploadForm> {
+  const form: UploadForm = { type: undefined, file: null };
+  const kind = () => (isUploadType(form.type) ? uploadKinds[form.type] : largestKind);
   try {
     for await (const part of request.parts()) {
       if (part.type === 'field') {
         if (part.fieldname === 'type') form.type = part.value;
-      } else if (part.fieldname !== 'file' || form.bytes !== null) {
+      } else if (part.fieldname !== 'file' || form.file !== null) {
         part.file.resume();
       } else {
-        form.bytes = await (part as MultipartFile).toBuffer();
+        form.file = await receiveFile(dataDir, part.file, Math.min(kind().maxBytes, room));
       }
     }
   } catch (error) {
-    if ((error as { code?: unknown } | null)?.code !== 'FST_REQ_FILE_TOO_LARGE') {
-      throw new ApiError(ErrorCode.badRequest, '上传内容无法读取，请重新上传');
-    }
-    form.tooLarge = true;
-    form.bytes = null;
+    if (form.file) discardFile(form.file);
+    if (error instanceof OverCapError) throw error.cap < kind().maxBytes ? quotaFull() : tooLargeFor(kind());
+    if ((error as { code?: unknown } | null)?.code === 'FST_REQ_FILE_TOO_LARGE') throw tooLargeFor(kind());
+    throw new ApiError(ErrorCode.badRequest, '上传内容无法读取，请重新上传');
   }
   return form;
 }
+
+/**
+ * After a refusal mid-body: the sender is told the connection ends, the rest
+ * of its body is read and dropped, and a sender that goes on past a moment
+ * is cut off (a paused socket would otherwise stay open for good).
+ */
+function dropRestOfBody(request: FastifyRequest, reply: FastifyReply): void {
+  reply.header('connection', 'close');
+  reply.raw.once('finish', () => {
+    if (request.raw.complete) return;
+    request.raw.resume();
+    setTimeout(() => request.raw.destroy(), 1000).unref();
+  });
+}
+
+const tooLargeFor = (kind: UploadKind) =>
+  new ApiError(ErrorCode.tooLarge, `${kind.label}不能超过 ${megabytes(kind.maxBytes)}`);
+const quotaFull = () => new ApiError(ErrorCode.tooLarge, '上传文件总量已达上限');
+const tooOften = () => new ApiError(ErrorCode.tooMany, '上传过于频繁，请稍后再试');
 
 function isMultipartForm(request: FastifyRequest): boolean {
   const type = request.headers['content-type'];
@@ -61,9 +101,42 @@ function checkedKind(type: unknown): UploadType {
 export async function uploadsModule(app: FastifyInstance): Promise<void> {
   answerWithEnvelopes(app);
   await app.register(fastifyMultipart, {
-    limits: { fileSize: maxUploadBytes, files: 1, fields: 4, parts: 5, fieldSize: 64 },
+    // The file's own cap is checked as it arrives (see readUpload); this one only backs it up.
+    limits: { fileSize: maxUploadBytes + 1, files: 1, fields: 4, parts: 5, fieldSize: 64 },
   });
-  const dir = filesDir(app.config.dataDir);
+  const { config } = app;
+  const dir = filesDir(config.dataDir);
+  removePartialFiles(config.dataDir);
+  /** Uploads being received now, by user. */
+  const uploadsRunning = new Map<number, number>();
+
+  /** Checks a received form and stores its file for its owner; answers the stored name. */
+  const keepUpload = (request: FastifyRequest, upload: UploadForm): string => {
+    const kind = uploadKinds[checkedKind(upload.type)];
+    const file = upload.file;
+    // A file sent before its type was read up to the largest cap only.
+    if (file !== null && file.size > kind.maxBytes) throw tooLargeFor(kind);
+    if (file === null || file.size === 0) throw new ApiError(ErrorCode.badRequest, '请选择要上传的文件');
+    const format = openReceivedFile(file, (source) => kind.detect(source));
+    if (format === null) throw new ApiError(ErrorCode.badRequest, `文件内容不是有效的${kind.label}`);
+    const now = app.now();
+    return app.db.transaction(() => {
+      // Asked again after the wait for the form: the account may have gone, or other uploads landed.
+      const owner = signedInUser(request);
+      if (!owner) throw new ApiError(ErrorCode.notSignedIn, '请先登录');
+      const usage = uploadUsage(app.db, owner.uid, now - HOUR_MS);
+      if (usage.sinceCount >= config.uploadsPerUserPerHour) throw tooOften();
+      if (usage.bytes + file.size > config.uploadBytesPerUser) throw quotaFull();
+      const name = keepFile(file, format);
+      try {
+        recordUpload(app.db, { name, ownerUid: owner.uid, type: format, size: file.size, createdAt: now });
+      } catch (error) {
+        removeStoredFiles(config.dataDir, [name]);
+        throw error;
+      }
+      return name;
+    })();
+  };
 
   app.post(
     '/upload',
@@ -78,34 +151,34 @@ export async function uploadsModule(app: FastifyInstance): Promise<void> {
           throw new ApiError(ErrorCode.badRequest, '请以 multipart/form-data 上传文件');
       },
     },
-    async (request) => {
-      const upload = await readUpload(request);
-      const type = checkedKind(upload.type);
-      const kind = uploadKinds[type];
-      if (upload.tooLarge || (upload.bytes !== null && upload.bytes.length > kind.maxBytes)) {
-        throw new ApiError(ErrorCode.tooLarge, `${kind.label}不能超过 ${megabytes(kind.maxBytes)}`);
+    async (request, reply) => {
+      const user = signedInUser(request);
+      if (!user) throw new ApiError(ErrorCode.notSignedIn, '请先登录');
+      const running = uploadsRunning.get(user.uid) ?? 0;
+      if (running >= config.uploadsAtOncePerUser) {
+        throw new ApiError(ErrorCode.tooMany, '同时上传的文件过多，请稍后再试');
       }
-      if (upload.bytes === null || upload.bytes.length === 0)
-        throw new ApiError(ErrorCode.badRequest, '请选择要上传的文件');
-      const format = kind.detect(upload.bytes);
-      if (format === null) throw new ApiError(ErrorCode.badRequest, `文件内容不是有效的${kind.label}`);
-      // Asked again after the wait for the form: the account may have gone meanwhile.
-      const owner = signedInUser(request);
-      if (!owner) throw new ApiError(ErrorCode.notSignedIn, '请先登录');
-      const name = storeFile(app.config.dataDir, upload.bytes, format);
+      // The form is read only below: these refusals come before any of the body.
+      const usage = uploadUsage(app.db, user.uid, app.now() - HOUR_MS);
+      if (usage.sinceCount >= config.uploadsPerUserPerHour) throw tooOften();
+      if (usage.bytes >= config.uploadBytesPerUser) throw quotaFull();
+      uploadsRunning.set(user.uid, running + 1);
+      let upload: UploadForm | null = null;
       try {
-        recordUpload(app.db, {
-          name,
-          ownerUid: owner.uid,
-          type: format,
-          size: upload.bytes.length,
-          createdAt: app.now(),
-        });
-      } catch (error) {
-        removeStoredFiles(app.config.dataDir, [name]);
-        throw error;
+        upload = await readUpload(request, config.dataDir, config.uploadBytesPerUser - usage.bytes).catch(
+          (error: unknown) => {
+            dropRestOfBody(request, reply);
+            throw error;
+          },
+        );
+        return ok({ url: `/files/${keepUpload(request, upload)}` });
+      } finally {
+        // A kept file has been renamed: only what was refused is still there to remove.
+        if (upload?.file) discardFile(upload.file);
+        const left = (uploadsRunning.get(user.uid) ?? 1) - 1;
+        if (left > 0) uploadsRunning.set(user.uid, left);
+        else uploadsRunning.delete(user.uid);
       }
-      return ok({ url: `/files/${name}` });
     },
   );
 

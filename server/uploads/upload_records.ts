@@ -38,3 +38,13 @@ export function uploadNamesOf(db: Db, ownerUid: number): string[] {
     db.prepare('SELECT name FROM uploads WHERE owner_uid = ?').all(ownerUid) as Array<{ name: string }>
   ).map((row) => row.name);
 }
+
+/** What a user has stored: bytes in all, and how many files since the given time. */
+export function uploadUsage(db: Db, ownerUid: number, since: number): { bytes: number; sinceCount: number } {
+  return db
+    .prepare(
+      `SELECT COALESCE(SUM(size), 0) AS bytes, COUNT(CASE WHEN created_at > @since THEN 1 END) AS sinceCount
+         FROM uploads WHERE owner_uid = @ownerUid`,
+    )
+    .get({ ownerUid, since }) as { bytes: number; sinceCount: number };
+}

@@ -1,7 +1,9 @@
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { postJson, signIn, startTestServer, type TestServer } from '../testing/test_server';
 import { filesDir } from './file_store';
 
@@ -242,5 +244,150 @@ describe('stored files and their owners', () => {
       { name: kept, owner_uid: staying.user.uid },
     ]);
     expect((await fetchFile(`/files/${kept}`, staying.cookie)).statusCode).toBe(200);
+  });
+});
+
+describe('upload limits', () => {
+  let limited: TestServer;
+  let owner: string;
+
+  async function start(overrides: Parameters<typeof startTestServer>[0]) {
+    limited = await startTestServer(overrides);
+    ({ cookie: owner } = await signIn(limited, '13800000021'));
+  }
+
+  afterEach(() => limited.close());
+
+  const storedIn = (target: TestServer): string[] => {
+    const dir = filesDir(target.app.config.dataDir);
+    return existsSync(dir) ? readdirSync(dir) : [];
+  };
+
+  async function send(fields: FormFields) {
+    const body = await multipart(fields);
+    const { envelope } = await limited.call({
+      method: 'POST',
+      url: '/upload',
+      headers: { 'content-type': body.contentType, cookie: owner },
+      payload: body.payload,
+    });
+    return envelope;
+  }
+
+  /**
+   * Posts a PNG form whose file never ends, over a real connection; answers
+   * the reply and how much had been sent when it came.
+   */
+  async function endlessUpload(headers: Record<string, string>) {
+    await limited.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = limited.app.server.address() as AddressInfo;
+    const boundary = 'quorvel-endless';
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="type"\r\n\r\npng\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n` +
+        'Content-Type: application/octet-stream\r\n\r\n',
+    );
+    return new Promise<{ envelope: { dm_error: number; error_msg: string }; sent: number }>(
+      (resolve, reject) => {
+        let sent = 0;
+        let answered = false;
+        const request = httpRequest({
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/upload',
+          headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...headers },
+        });
+        const chunk = Buffer.alloc(256 * 1024, 0x41);
+        const pump = () => {
+          while (!answered && sent < 200 * 1024 * 1024) {
+            sent += chunk.length;
+            if (!request.write(chunk)) return void request.once('drain', pump);
+          }
+          if (!answered) reject(new Error(`no answer after ${sent} bytes`));
+        };
+        request.on('response', async (response) => {
+          answered = true;
+          let text = '';
+          for await (const part of response) text += String(part);
+          request.destroy();
+          resolve({ envelope: JSON.parse(text), sent });
+        });
+        request.on('error', (error) => {
+          if (!answered) reject(error);
+        });
+        request.write(head);
+        pump();
+      },
+    );
+  }
+
+  it('refuses a file over its cap while it arrives, keeping nothing of it', async () => {
+    await start({});
+    const { envelope, sent } = await endlessUpload({ cookie: owner });
+    expect(envelope).toEqual({ dm_error: 413, error_msg: 'PNG 图片不能超过 10 MB' });
+    // Answered soon after the cap: the body was neither buffered nor read to its end.
+    expect(sent).toBeLessThan(18 * 1024 * 1024);
+    expect(storedIn(limited)).toEqual([]);
+  });
+
+  it('refuses a large body without a session before reading it', async () => {
+    await start({});
+    const { envelope, sent } = await endlessUpload({});
+    expect(envelope).toEqual({ dm_error: 401, error_msg: '请先登录' });
+    expect(sent).toBeLessThan(10 * 1024 * 1024);
+    expect(storedIn(limited)).toEqual([]);
+  });
+
+  it('refuses an upload over the bytes a user may store, leaving no file', async () => {
+    await start({ uploadBytesPerUser: png.length + 10 });
+    expect((await send({ type: 'png', file: { bytes: png, name: 'a.png' } })).dm_error).toBe(0);
+    const kept = storedIn(limited);
+    const over = await send({ type: 'png', file: { bytes: png, name: 'b.png' } });
+    expect(over).toEqual({ dm_error: 413, error_msg: '上传文件总量已达上限' });
+    expect(storedIn(limited)).toEqual(kept);
+    expect(limited.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 1 });
+  });
+
+  it('limits uploads per user per hour', async () => {
+    await start({ uploadsPerUserPerHour: 2 });
+    const picture = { type: 'png', file: { bytes: png, name: 'a.png' } };
+    expect([(await send(picture)).dm_error, (await send(picture)).dm_error]).toEqual([0, 0]);
+    expect(await send(picture)).toEqual({ dm_error: 429, error_msg: '上传过于频繁，请稍后再试' });
+    expect(storedIn(limited)).toHaveLength(2);
+    limited.clock.advance(60 * 60_000);
+    expect((await send(picture)).dm_error).toBe(0);
+  });
+
+  it('limits the uploads one user sends at the same time', async () => {
+    await start({ uploadsAtOncePerUser: 1 });
+    await limited.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = limited.app.server.address() as AddressInfo;
+    const body = await multipart({ type: 'png', file: { bytes: png, name: 'a.png' } });
+    const first = httpRequest({
+      host: '127.0.0.1',
+      port,
+      method: 'POST',
+      path: '/upload',
+      headers: { 'content-type': body.contentType, cookie: owner, 'content-length': body.payload.length },
+    });
+    const answer = new Promise<string>((resolve) =>
+      first.on('response', async (response) => {
+        let text = '';
+        for await (const part of response) text += String(part);
+        resolve(text);
+      }),
+    );
+    const fileStart = body.payload.indexOf(png.subarray(0, 8));
+    first.write(body.payload.subarray(0, fileStart + 8));
+    // The first upload is being received once its bytes reach the disk.
+    await vi.waitFor(() => expect(storedIn(limited)).toHaveLength(1));
+    expect(await send({ type: 'png', file: { bytes: png, name: 'b.png' } })).toEqual({
+      dm_error: 429,
+      error_msg: '同时上传的文件过多，请稍后再试',
+    });
+    first.end(body.payload.subarray(fileStart + 8));
+    expect(JSON.parse(await answer)).toMatchObject({ dm_error: 0 });
+    expect((await send({ type: 'png', file: { bytes: png, name: 'c.png' } })).dm_error).toBe(0);
   });
 });

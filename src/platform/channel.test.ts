@@ -47,6 +47,15 @@ describe('MethodChannel over the registry', () => {
     expect(handler).not.toHaveBeenCalled();
   });
 
+  it('keeps an own "__proto__" key as an ordinary key of the copy', () => {
+    const value = JSON.parse('{"__proto__": {"polluted": true}, "a": 1}') as unknown;
+    const copy = copyStandardValue(value) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    expect((copy as { polluted?: unknown }).polluted).toBeUndefined();
+    expect(Object.keys(copy)).toEqual(['__proto__', 'a']);
+    expect(Object.getOwnPropertyDescriptor(copy, '__proto__')?.value).toEqual({ polluted: true });
+  });
+
   it('fails with MissingPluginException when nothing answers the channel', async () => {
     await expect(new MethodChannel('nobody').invokeMethod('m')).rejects.toBeInstanceOf(
       MissingPluginException,

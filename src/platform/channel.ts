@@ -78,7 +78,15 @@ export function copyStandardValue(value: unknown, seen: Set<object> = new Set())
       throw new TypeError(`A ${name} instance cannot cross a platform channel`);
     }
     const copy: { [key: string]: StandardValue } = {};
-    for (const [key, item] of Object.entries(object)) copy[key] = copyStandardValue(item, seen);
+    for (const [key, item] of Object.entries(object)) {
+      // Defined, not assigned: an own "__proto__" key stays data, never the copy's prototype.
+      Object.defineProperty(copy, key, {
+        value: copyStandardValue(item, seen),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
     return copy;
   } finally {
     seen.delete(object);
