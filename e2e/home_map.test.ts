@@ -1,12 +1,14 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
+import gcoord from 'gcoord';
 import type { BrowserContext, Page } from 'playwright-core';
 import { callApi, newPhoneContext, signInThroughSdk, startSession, watchPageErrors } from './harness';
 
 // Positions as the browser gives them (WGS-84), a few hundred metres apart.
 const ANN_HOME = { latitude: 39.9087, longitude: 116.3975 };
 const BOB_DESK = { latitude: 39.9125, longitude: 116.4035 };
+const CINEMA = { latitude: 39.9205, longitude: 116.4105 };
 const USER_SDK = 'com.marvu.solvi/solvi_user';
 const SHOTS = process.env.QV_SHOTS;
 const AVATAR_PNG = readFileSync(new URL('../server/tiles/grid_tile.png', import.meta.url)).toString('base64');
@@ -52,11 +54,11 @@ const RECORD_NOTIFICATIONS = `
   Object.defineProperty(window, 'Notification', { value: RecordedNotification, configurable: true });
 `;
 
-async function signedIn(phone: string, nick: string, geolocation: typeof ANN_HOME): Promise<Person> {
-  const context = await newPhoneContext(session.browser, {
-    permissions: ['geolocation', 'notifications'],
-    geolocation,
-  });
+async function signedIn(phone: string, nick: string, geolocation: typeof ANN_HOME | null): Promise<Person> {
+  const context = await newPhoneContext(
+    session.browser,
+    geolocation === null ? {} : { permissions: ['geolocation', 'notifications'], geolocation },
+  );
   const refused: string[] = [];
   await context.route('**/*', (route) => {
     if (new URL(route.request().url()).hostname === '127.0.0.1') return route.continue();
@@ -80,7 +82,8 @@ async function signedIn(phone: string, nick: string, geolocation: typeof ANN_HOM
     return ((await reply.json()) as { data: { url: string } }).data.url;
   }, AVATAR_PNG);
   const updated = (await page.evaluate(
-    ([channel, profile]) => window.quorvel!.invoke(channel as string, 'updatePartialUserProfile', { profile }),
+    ([channel, profile]) =>
+      window.quorvel!.invoke(channel as string, 'updatePartialUserProfile', { profile }),
     [USER_SDK, { nick, portrait: `${session.server.baseUrl}${avatar}` }] as const,
   )) as { dm_error: number; error_msg: string };
   assert.equal(updated.dm_error, 0, updated.error_msg);
@@ -156,5 +159,65 @@ test('two bound partners see each other, and modes, places and arrivals cross li
   await callApi(bob.page, 'SET_USER_SETTING_POSITION', { status: 2 });
   await partnerHint.waitFor({ state: 'detached', timeout: 5000 });
 
+  // Ann long-presses the map: both add buttons are offered there.
+  const map = ann.page.getByTestId('map-view');
+  const box = (await map.boundingBox())!;
+  await ann.page.mouse.click(box.x + box.width / 2, box.y + box.height / 3, { button: 'right' });
+  await shoot(ann, 'overlay');
+  await ann.page.getByLabel('添加生活点').click();
+  await ann.page.locator('[data-route="/addLivingPointPage"]').waitFor();
+  await ann.page.goBack();
+  await ann.page.locator('[data-route="/addLivingPointPage"]').waitFor({ state: 'detached' });
+
+  // A life point Ann saves shows on Bob's map without a reload.
+  const catalogue = (await callApi(ann.page, 'LIFE_POINT_RESOURCE')).data as {
+    type_list: Array<{ type_id: number; img_list: Array<{ img_id: number }> }>;
+  };
+  const type = catalogue.type_list[0]!;
+  const [lon, lat] = gcoord.transform([CINEMA.longitude, CINEMA.latitude], gcoord.WGS84, gcoord.GCJ02);
+  const saved = await callApi(ann.page, 'LIFE_POINT_EDIT', {
+    id: null,
+    title: '电影院',
+    type: type.type_id,
+    img_id: type.img_list[0]!.img_id,
+    location_title: '电影院',
+    location_desc: '北京市东城区',
+    lon,
+    lat,
+  });
+  assert.equal(saved.dm_error, 0, saved.error_msg);
+  await bob.page.locator('[data-marker-id^="life_"] img').first().waitFor({ timeout: 5000 });
+
+  // Ann wants to know when Bob gets there; Bob walks over and Ann is told.
+  const switches = (await callApi(ann.page, 'ARRIVAL_NOTICE_LIST')).data as {
+    list: Array<{ id: number; title: string }>;
+  };
+  const cinema = switches.list.find((entry) => entry.title === '电影院')!;
+  assert.equal((await callApi(ann.page, 'ARRIVAL_NOTICE_TOGGLE', { id: cinema.id, switch: 1 })).dm_error, 0);
+  await bob.context.setGeolocation(CINEMA);
+  const told = await ann.page.waitForFunction(() => window.__shown?.[0], undefined, { timeout: 10000 });
+  assert.deepEqual(await told.jsonValue(), { title: '博', body: '博到达了生活点「电影院」' });
+
   await done(ann, bob);
+});
+
+test('unbound, the pairing sheet opens at start and again, once, when the map is moved', async () => {
+  // No position: no camera move of the app's own comes between the user's.
+  const cat = await signedIn('13600000003', '猫', null);
+  await openMain(cat);
+  const sheets = cat.page.locator('[data-dialog-route="/showMatchingDialog"]');
+  await sheets.waitFor();
+  await cat.page.mouse.click(187, 40); // the barrier above the sheet
+  await sheets.waitFor({ state: 'detached' });
+
+  const box = (await cat.page.getByTestId('map-view').boundingBox())!;
+  await cat.page.mouse.move(box.x + 100, box.y + 200);
+  await cat.page.mouse.down();
+  for (let step = 1; step <= 5; step++)
+    await cat.page.mouse.move(box.x + 100 + step * 20, box.y + 200 + step * 10);
+  await cat.page.mouse.up();
+  await sheets.waitFor();
+  await shoot(cat, 'unbound');
+  assert.equal(await sheets.count(), 1);
+  await done(cat);
 });
