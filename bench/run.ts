@@ -25,6 +25,7 @@ const benches: Array<[string, () => Promise<Bench>]> = [
     },
   ],
   ['first screen', async () => (await import('./first_paint')).benchFirstPaint],
+  ['home map markers', async () => (await import('./home_markers')).benchHomeMarkers],
 ];
 
 // Every load and call comes from one address: the per-address rate must not be what is measured.
