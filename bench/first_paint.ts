@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from '../e2e/harness';
 import type { BenchResult } from './run';
+import { describeSpread, spreadOf } from './stats';
 
 const DIST = 'dist';
 const LOADS = 15;
@@ -41,11 +42,6 @@ async function elementPaint(browser: Browser, url: string): Promise<number> {
   }
 }
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
-
 export async function benchFirstPaint({ baseUrl }: { baseUrl: string }): Promise<BenchResult[]> {
   const scripts = firstScreenScripts();
   const gzipBytes = scripts.reduce((sum, src) => sum + gzipSync(readFileSync(join(DIST, src))).length, 0);
@@ -67,6 +63,7 @@ export async function benchFirstPaint({ baseUrl }: { baseUrl: string }): Promise
     await browser.close();
   }
   const kb = gzipBytes / 1024;
+  const ratios = splash.map((time, i) => time / blank[i]!);
   return [
     {
       name: 'first-screen script (gzip KB, against 200 KB)',
@@ -76,9 +73,11 @@ export async function benchFirstPaint({ baseUrl }: { baseUrl: string }): Promise
     },
     {
       name: 'splash first paint against a blank page',
-      ratio: median(splash) / median(blank),
+      ratio: spreadOf(ratios).median,
       target: 1.5,
-      detail: `median of ${LOADS} cold loads: splash ${median(splash).toFixed(1)} ms, blank ${median(blank).toFixed(1)} ms`,
+      detail:
+        `${LOADS} cold loads, each splash against the blank load before it: ratio ${describeSpread(spreadOf(ratios))}; ` +
+        `splash ${describeSpread(spreadOf(splash), 1, ' ms')}, blank ${describeSpread(spreadOf(blank), 1, ' ms')}`,
     },
   ];
 }

@@ -6,6 +6,8 @@ import { performance } from 'node:perf_hooks';
 import { JsonConvert, jsonConvert, type JsonMap } from '../src/generated/json/base/json_convert_content';
 import { TrackPointEntity } from '../src/model/track_point_entity';
 import { decodeJson } from '../src/utils/json_text';
+import type { BenchResult } from './run';
+import { describeSpread, spreadOf } from './stats';
 
 const POINTS = 10_000;
 const WARM_UP_ROUNDS = 5;
@@ -46,44 +48,63 @@ function timeOnce(run: () => unknown): number {
   return performance.now() - start;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+/**
+ * The replies measured: the common one, and the same reply with one number
+ * that plain JSON.parse would blur, outside or inside a string.
+ */
+function replies(): Array<{ name: string; text: string }> {
+  const common = trackPlaybackReplyText(POINTS);
+  const withDecimal = common.replace('"error_msg":""', '"error_msg":"","version":30.0');
+  const withLongId = common.replace('"error_msg":""', '"error_msg":"","trace_id":12345678901234567890');
+  const inString = common.replace('"error_msg":""', '"error_msg":"took 30.0 s"');
+  for (const text of [withDecimal, withLongId, inString]) {
+    if (text === common) throw new Error('the reply text changed shape: the bench needs updating');
+  }
+  return [
+    { name: 'common reply', text: common },
+    { name: 'one whole-valued decimal (30.0)', text: withDecimal },
+    { name: 'one long integer', text: withLongId },
+    { name: '"30.0" inside a string', text: inString },
+  ];
 }
 
-export async function benchJsonConvert(): Promise<{
-  name: string;
-  ratio: number;
-  target: number;
-  detail: string;
-}> {
-  const text = trackPlaybackReplyText(POINTS);
+/** Decode + convert against JSON.parse of the same text, round by round. */
+async function measure(text: string): Promise<{ ratios: number[]; convert: number[]; parse: number[] }> {
   const converted = readReply(text);
   if (converted?.list?.length !== POINTS) throw new Error('track replay reply did not convert');
-
   for (let i = 0; i < WARM_UP_ROUNDS; i++) {
     JSON.parse(text);
     readReply(text);
   }
-  const parseTimes: number[] = [];
-  const convertTimes: number[] = [];
+  const parse: number[] = [];
+  const convert: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     // Alternate which goes first so neither always runs on a freshly collected heap.
     if (i % 2 === 0) {
-      parseTimes.push(timeOnce(() => JSON.parse(text)));
-      convertTimes.push(timeOnce(() => readReply(text)));
+      parse.push(timeOnce(() => JSON.parse(text)));
+      convert.push(timeOnce(() => readReply(text)));
     } else {
-      convertTimes.push(timeOnce(() => readReply(text)));
-      parseTimes.push(timeOnce(() => JSON.parse(text)));
+      convert.push(timeOnce(() => readReply(text)));
+      parse.push(timeOnce(() => JSON.parse(text)));
     }
     await Promise.resolve();
   }
-  const parse = median(parseTimes);
-  const convert = median(convertTimes);
-  return {
-    name: `decode + convert ${POINTS} TrackPointList vs JSON.parse`,
-    ratio: convert / parse,
-    target: 4,
-    detail: `${(text.length / 1024).toFixed(0)} KiB reply; medians of ${ROUNDS} rounds: decode + convert ${convert.toFixed(2)} ms, JSON.parse ${parse.toFixed(2)} ms`,
-  };
+  return { ratios: convert.map((time, i) => time / parse[i]!), convert, parse };
+}
+
+export async function benchJsonConvert(): Promise<BenchResult[]> {
+  const results: BenchResult[] = [];
+  for (const { name, text } of replies()) {
+    const { ratios, convert, parse } = await measure(text);
+    const ratio = spreadOf(ratios);
+    results.push({
+      name: `decode + convert ${POINTS} TrackPointList vs JSON.parse, ${name}`,
+      ratio: ratio.median,
+      target: 4,
+      detail:
+        `${(text.length / 1024).toFixed(0)} KiB reply, ${ROUNDS} rounds; ratio ${describeSpread(ratio)}; ` +
+        `decode + convert ${describeSpread(spreadOf(convert), 2, ' ms')}, JSON.parse ${describeSpread(spreadOf(parse), 2, ' ms')}`,
+    });
+  }
+  return results;
 }

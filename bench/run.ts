@@ -25,6 +25,7 @@ const benches: Array<[string, () => Promise<Bench>]> = [
     },
   ],
   ['first screen', async () => (await import('./first_paint')).benchFirstPaint],
+  ['im relay', async () => (await import('./im_relay')).benchImRelay],
   ['home map markers', async () => (await import('./home_markers')).benchHomeMarkers],
 ];
 
@@ -35,7 +36,10 @@ try {
   for (const [name, load] of benches) {
     const bench = await load();
     const outcome = await bench({ baseUrl: server.baseUrl });
-    for (const result of Array.isArray(outcome) ? outcome : [{ target: targets[name], ...outcome }]) {
+    for (const result of (Array.isArray(outcome) ? outcome : [outcome]).map((one) => ({
+      target: targets[name],
+      ...one,
+    }))) {
       results.push(result);
       const verdict =
         result.target === undefined

@@ -103,6 +103,8 @@ export async function newPhoneContext(
     ...options,
   });
   await context.addInitScript(() => {
+    // Init scripts run in frames too; a sandboxed one has no storage.
+    if (window !== window.top) return;
     if (!localStorage.getItem('qv.platform.env')) localStorage.setItem('qv.platform.env', 'qa');
   });
   return context;

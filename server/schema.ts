@@ -210,4 +210,12 @@ export const migrations: string[] = [
   // Report and upload rates per user are counted by the server's time of receipt.
   `CREATE INDEX position_reports_by_user_received ON position_reports(user_id, received_at);
    CREATE INDEX uploads_by_owner_created ON uploads(owner_uid, created_at);`,
+  // Who looked up whose bind code, and when: the looker may see the owner's avatar for a while.
+  `CREATE TABLE bind_code_lookups (
+     viewer_uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+     owner_uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+     at INTEGER NOT NULL,
+     PRIMARY KEY (viewer_uid, owner_uid)
+   );
+   CREATE INDEX bind_code_lookups_by_owner ON bind_code_lookups(owner_uid);`,
 ];

@@ -98,6 +98,14 @@ describe('login by phone and SMS code', () => {
       expected: 0,
     },
     {
+      name: 'a code just before its five minutes are up',
+      run: async (code: string) => {
+        server.clock.advance(5 * 60_000 - 1);
+        return login(code);
+      },
+      expected: 0,
+    },
+    {
       name: 'an expired code',
       run: async (code: string) => {
         server.clock.advance(5 * 60_000);
@@ -258,6 +266,14 @@ describe('SMS guessing and flooding', () => {
 });
 
 describe('sessions', () => {
+  it('lasts 30 days from the login, and not a moment longer', async () => {
+    const { cookie } = await signIn(server, PHONE);
+    server.clock.advance(30 * 24 * 60 * 60_000 - 1);
+    expect((await me(cookie)).dm_error).toBe(0);
+    server.clock.advance(1);
+    expect(await me(cookie)).toEqual({ dm_error: 401, error_msg: '请先登录' });
+  });
+
   it('ends the session at logout and clears the cookie', async () => {
     const { cookie } = await signIn(server, PHONE);
     const { envelope, response } = await server.call(postJson('/account/logout', {}, cookie));
@@ -314,6 +330,25 @@ interface Uploads {
 }
 
 /** A stored upload of the user's, as the upload request records it; answers its name. */
+/** A 1 × 1 PNG's structure: signature, header, one data chunk, end (checksums left zero). */
+const tinyPng = (() => {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    return Buffer.concat([length, Buffer.from(type, 'latin1'), data, Buffer.alloc(4)]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(1, 0);
+  header.writeUInt32BE(1, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', Buffer.from([0x78, 0x9c, 0x63, 0xf8, 0x0f, 0x00, 0x01, 0x01, 0x01, 0x00])),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+})();
+
 function uploaded(user: Record<string, unknown>, type: StoredFormat): string {
   const name = `${randomBytes(16).toString('hex')}.${type}`;
   recordUpload(server.app.db, { name, ownerUid: user.uid as number, type, size: 1, createdAt: 0 });
@@ -397,6 +432,43 @@ describe('profile update', () => {
     );
     expect(envelope).toEqual({ dm_error: 400, error_msg: message });
     expect(await me(cookie)).toEqual(before);
+  });
+
+  it('takes gender 1 as well as 2', async () => {
+    const { cookie } = await signIn(server, PHONE);
+    await server.call(postJson('/account/profile', { profile: { gender: 1 } }, cookie));
+    expect((await me(cookie)).data!.profile).toEqual({ gender: 1 });
+  });
+
+  it('dates a birthday by the day in China, 8 hours ahead of UTC', async () => {
+    const { cookie } = await signIn(server, PHONE);
+    const setBirthday = async (birthday: string) =>
+      (await server.call(postJson('/account/profile', { profile: { birthday } }, cookie))).envelope;
+    // 2024-06-01 15:59:59.999 UTC is the last moment of June 1st in China.
+    server.clock.now = Date.UTC(2024, 5, 1, 15, 59, 59, 999);
+    expect(await setBirthday('2024-06-02')).toMatchObject({ error_msg: '生日不能晚于今天' });
+    server.clock.advance(1);
+    expect((await setBirthday('2024-06-02')).dm_error).toBe(0);
+  });
+
+  it('takes as portrait the address /upload answers for a picture', async () => {
+    const { cookie } = await signIn(server, PHONE);
+    const form = new FormData();
+    form.append('type', 'png');
+    form.append('file', new Blob([new Uint8Array(tinyPng)]), 'a.png');
+    const request = new Request('http://localhost/', { method: 'POST', body: form });
+    const { envelope: upload } = await server.call({
+      method: 'POST',
+      url: '/upload',
+      headers: { 'content-type': request.headers.get('content-type')!, cookie },
+      payload: Buffer.from(await request.arrayBuffer()),
+    });
+    const url = upload.data!.url as string;
+    for (const portrait of [url, `http://localhost${url}`]) {
+      const { envelope } = await server.call(postJson('/account/profile', { profile: { portrait } }, cookie));
+      expect(envelope.dm_error).toBe(0);
+      expect((await me(cookie)).data!.profile).toEqual({ portrait });
+    }
   });
 
   it('needs a session', async () => {

@@ -120,6 +120,7 @@ describe('the API by URL key', () => {
       '请求内容须为 JSON（Content-Type: application/json）',
     ],
     ['another origin', { origin: 'http://evil.example' }, 403, '请求来源不被允许'],
+    ['the origin of a sandboxed frame or a local file', { origin: 'null' }, 403, '请求来源不被允许'],
   ])('refuses a POST with %s before reading it', async (_name, headers, code, message) => {
     const reply = await call('POST', '/api/ECHO', { payload: '{"status":1}', headers });
     expect(reply).toEqual({ dm_error: code, error_msg: message });

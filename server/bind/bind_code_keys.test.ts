@@ -50,6 +50,27 @@ function unusedCode(people: Person[]): string {
   return ['ZZZZZ0', 'ZZZZZ1', 'ZZZZZ2', 'ZZZZZ3'].find((code) => !taken.has(code))!;
 }
 
+// A 1 × 1 PNG.
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+/** Uploads a picture as the user; answers its address. */
+async function uploadPicture(cookie: string): Promise<string> {
+  const form = new FormData();
+  form.append('type', 'png');
+  form.append('file', new Blob([new Uint8Array(PIXEL)]), 'a.png');
+  const request = new Request('http://localhost/', { method: 'POST', body: form });
+  const { envelope } = await server.call({
+    method: 'POST',
+    url: '/upload',
+    headers: { 'content-type': request.headers.get('content-type')!, cookie },
+    payload: Buffer.from(await request.arrayBuffer()),
+  });
+  return (envelope.data as { url: string }).url;
+}
+
 function couples(): unknown[] {
   return server.app.db.prepare('SELECT user_a, user_b FROM couples').all();
 }
@@ -199,6 +220,34 @@ describe('GET_USER_BY_CODE and BIND_CODE', () => {
     // The first miss leaves the window after an hour, and a try comes free again.
     server.clock.advance(60 * 60 * 1000 - MISSES_PER_HOUR * 60_000 + 1);
     expect((await lookUp(bob, ann.code)).envelope.dm_error).toBe(0);
+  });
+
+  it("lets one who found the code see the owner's avatar for an hour, and no other file of the owner", async () => {
+    const ann = await person();
+    const bob = await person();
+    const cat = await person();
+    const avatar = await uploadPicture(ann.cookie);
+    const other = await uploadPicture(ann.cookie);
+    expect(
+      (await server.call(postJson('/account/profile', { profile: { portrait: avatar } }, ann.cookie)))
+        .envelope.dm_error,
+    ).toBe(0);
+    const sees = async (who: Person, url: string) =>
+      (
+        await server.app.inject({
+          method: 'GET',
+          url: new URL(url, 'http://x').pathname,
+          headers: { cookie: who.cookie },
+        })
+      ).statusCode;
+
+    expect(await sees(bob, avatar)).toBe(404);
+    expect((await lookUp(bob, ann.code)).envelope.data).toMatchObject({ cp_info: { avatar } });
+    expect([await sees(bob, avatar), await sees(bob, other), await sees(cat, avatar)]).toEqual([
+      200, 404, 404,
+    ]);
+    server.clock.advance(60 * 60 * 1000);
+    expect(await sees(bob, avatar)).toBe(404);
   });
 
   it.each(['/api/MY_BIND_CODE', '/api/GET_USER_BY_CODE?code=ABCDEF'])(

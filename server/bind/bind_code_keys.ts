@@ -2,7 +2,14 @@ import { findUser, type UserRow } from '../accounts/users';
 import { ApiError, ErrorCode } from '../api/envelope';
 import { defineApiKey, type ApiContext } from '../api/registry';
 import type { Db } from '../db';
-import { bindCodeOf, normalizeBindCode, ownerOfBindCode, recentMisses, recordMiss } from './bind_codes';
+import {
+  bindCodeOf,
+  normalizeBindCode,
+  ownerOfBindCode,
+  recentMisses,
+  recordLookup,
+  recordMiss,
+} from './bind_codes';
 import { bindCouple, currentCouple } from './couple';
 
 /** Lookups of codes nobody has, per user and hour: enough for typos, too few to guess codes. */
@@ -54,12 +61,15 @@ export const myBindCode = defineApiKey({
   },
 });
 
-/** Who owns a code, before the caller confirms: the avatar and nickname only. */
+/** Who owns a code, before the caller confirms: the avatar (viewable by the caller for an hour) and nickname only. */
 export const getUserByCode = defineApiKey({
   key: 'GET_USER_BY_CODE',
   method: 'GET',
   handler: ({ db, user, query, now }: ApiContext) => {
-    const owner = partnerByCode(db, user, query['code'], now());
+    const at = now();
+    const owner = partnerByCode(db, user, query['code'], at);
+    // The confirmation shows the owner's avatar, which is otherwise the couple's own.
+    recordLookup(db, user.uid, owner.uid, at);
     const cpInfo: Record<string, unknown> = {};
     if (owner.portrait !== null) cpInfo.avatar = owner.portrait;
     if (owner.nick !== null) cpInfo.nick = owner.nick;

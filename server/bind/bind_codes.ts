@@ -56,3 +56,38 @@ export function recordMiss(db: Db, uid: number, now: number): void {
   db.prepare('DELETE FROM bind_code_misses WHERE uid = ? AND at <= ?').run(uid, now - MISS_WINDOW_MS);
   db.prepare('INSERT INTO bind_code_misses (uid, at) VALUES (?, ?)').run(uid, now);
 }
+
+/** How long one who found a code may see the owner's avatar: long enough to confirm. */
+export const LOOKUP_VIEW_MS = 60 * 60 * 1000;
+
+export function recordLookup(db: Db, viewerUid: number, ownerUid: number, now: number): void {
+  db.prepare(
+    `INSERT INTO bind_code_lookups (viewer_uid, owner_uid, at) VALUES (?, ?, ?)
+     ON CONFLICT (viewer_uid, owner_uid) DO UPDATE SET at = excluded.at`,
+  ).run(viewerUid, ownerUid, now);
+}
+
+/**
+ * Whether the viewer, who found the owner's code within the last hour, may
+ * see this stored file: only when it is the owner's avatar now.
+ */
+export function isPortraitShownByCode(
+  db: Db,
+  ownerUid: number,
+  viewerUid: number,
+  fileName: string,
+  now: number,
+): boolean {
+  const row = db
+    .prepare(
+      `SELECT u.portrait AS portrait FROM bind_code_lookups l JOIN users u ON u.uid = l.owner_uid
+        WHERE l.viewer_uid = ? AND l.owner_uid = ? AND l.at > ?`,
+    )
+    .get(viewerUid, ownerUid, now - LOOKUP_VIEW_MS) as { portrait: string | null } | undefined;
+  if (!row?.portrait) return false;
+  try {
+    return new URL(row.portrait, 'http://portrait.invalid').pathname === `/files/${fileName}`;
+  } catch {
+    return false;
+  }
+}

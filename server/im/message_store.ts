@@ -128,11 +128,6 @@ export class MessageStore {
     )();
   }
 
-  /** Marks that the message reached a socket of its target. */
-  delivered(id: number): void {
-    this.markDelivered.run(id);
-  }
-
   /** A page of the couple's messages sent before `before` (ms; 0 or less: the latest), newest first. */
   history(couple: CoupleKey, before: number, count: number): MessageRow[] {
     const cursor = before > 0 ? before : Number.MAX_SAFE_INTEGER;

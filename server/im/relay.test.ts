@@ -145,11 +145,21 @@ const text = (to: User, content: string, extra: Frame = {}): Frame => ({
 });
 
 describe('START_DATA', () => {
-  it('answers the bind status, the partner, the report interval and a token stored only as its hash', async () => {
+  it('answers the bind status, the partner, the report interval, the own bind code and a token stored only as its hash', async () => {
     const ann = await user('13800000001', 'Ann');
     const bob = await user('13800000002', 'Bob');
     const before = await startData(ann.cookie);
-    expect(before).toEqual({ bind_status: 0, gps_report_time_space: 20000, im_token: expect.any(String) });
+    const { envelope: code } = await server.call({
+      method: 'GET',
+      url: '/api/MY_BIND_CODE',
+      headers: { cookie: ann.cookie },
+    });
+    expect(before).toEqual({
+      bind_status: 0,
+      gps_report_time_space: 20000,
+      im_token: expect.any(String),
+      bind_code: code.data!.bind_code,
+    });
     await bind(ann, bob);
     const after = await startData(ann.cookie);
     expect(after).toMatchObject({ bind_status: 1, peer_uid: bob.uid, gps_report_time_space: 20000 });

@@ -181,10 +181,11 @@ export class ImRelay implements ImCommands, ImPresence {
         userName: sender.nick,
         userPortrait: sender.portrait,
         now: this.now(),
+        // Pushed right below, synchronously, to the same open sockets.
+        delivered: this.isOnline(couple.partnerUid),
       },
     ]);
-    if (this.push(couple.partnerUid, messageFor(row!, couple.partnerUid), null) > 0)
-      this.store.delivered(row!.id);
+    this.push(couple.partnerUid, messageFor(row!, couple.partnerUid), null);
     this.push(client.uid, messageFor(row!, client.uid), client);
     return answer(ImCode.ok, messageFor(row!, client.uid));
   }

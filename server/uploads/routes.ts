@@ -7,6 +7,7 @@ import { ApiError, ErrorCode, ok } from '../api/envelope';
 import { answerWithEnvelopes } from '../http/envelope_scope';
 import { isFromOwnOrigin } from '../http/same_origin_guard';
 import { areCurrentPartners } from '../bind/couple';
+import { isPortraitShownByCode } from '../bind/bind_codes';
 import {
   isUploadType,
   maxUploadBytes,
@@ -182,12 +183,21 @@ export async function uploadsModule(app: FastifyInstance): Promise<void> {
     },
   );
 
-  /** Whether the signed-in user may see the file: its owner or the owner's current partner. */
+  /**
+   * Whether the signed-in user may see the file: its owner, the owner's
+   * current partner, or, for the owner's avatar, one who has just found the
+   * owner's bind code.
+   */
   const maySee = (request: FastifyRequest, name: string): boolean => {
     const viewer = signedInUser(request);
     if (viewer === null) return false;
     const owner = uploadOwner(app.db, name);
-    return owner !== null && (owner === viewer.uid || areCurrentPartners(app.db, owner, viewer.uid));
+    return (
+      owner !== null &&
+      (owner === viewer.uid ||
+        areCurrentPartners(app.db, owner, viewer.uid) ||
+        isPortraitShownByCode(app.db, owner, viewer.uid, name, app.now()))
+    );
   };
 
   // Anyone else gets the same answer as for a name never stored.

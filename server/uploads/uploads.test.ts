@@ -28,6 +28,29 @@ const png = (() => {
   ]);
 })();
 
+/** A 1 × 1 PNG's structure around a data chunk of the given size. */
+function pngWithData(size: number): Buffer {
+  return Buffer.concat([
+    png.subarray(0, 33),
+    pngChunk('IDAT', Buffer.alloc(size, 7)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const mp4Head = Buffer.from([
+  0,
+  0,
+  0,
+  0x18,
+  ...Buffer.from('ftypisom'),
+  0,
+  0,
+  2,
+  0,
+  ...Buffer.from('isomiso2'),
+]);
+const mp3Head = Buffer.from([0xff, 0xfb, 0x90, 0x64]);
+
 /** A JPEG's segments up to its frame header: enough to say what size it is. */
 const jpeg = Buffer.from([
   0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01,
@@ -134,6 +157,29 @@ describe('uploads', () => {
     expect(storedNames()).toEqual(before);
   });
 
+  it.each([
+    ['a picture over 1 MiB', 'png', () => pngWithData(2 * 1024 * 1024), /\.png$/],
+    ['a 15 MB video', 'mp4', () => Buffer.concat([mp4Head, Buffer.alloc(15 * 1024 * 1024)]), /\.mp4$/],
+    [
+      'a 15 MB voice recording',
+      'mp3',
+      () => Buffer.concat([mp3Head, Buffer.alloc(15 * 1024 * 1024)]),
+      /\.mp3$/,
+    ],
+  ])('takes %s under its cap', async (_name, type, fixture, stored) => {
+    const envelope = await upload({ type, file: { bytes: fixture(), name: 'big' } });
+    expect(envelope.dm_error).toBe(0);
+    expect(envelope.data!.url).toMatch(stored);
+  });
+
+  it('refuses a form of more fields than an upload has', async () => {
+    const fields: FormFields = { type: 'png', file: { bytes: png, name: 'a.png' } };
+    for (let i = 0; i < 10; i += 1) fields[`extra${i}`] = 'x';
+    const before = storedNames();
+    expect(await upload(fields)).toEqual({ dm_error: 400, error_msg: '上传内容无法读取，请重新上传' });
+    expect(storedNames()).toEqual(before);
+  });
+
   it('refuses a picture over its cap, and any file over the largest cap, storing nothing', async () => {
     const before = storedNames();
     const bigPicture = Buffer.concat([png, Buffer.alloc(10 * 1024 * 1024)]);
@@ -154,13 +200,16 @@ describe('uploads', () => {
     expect(anonymous).toMatchObject({ dm_error: 401, error_msg: '请先登录' });
 
     const body = await multipart({ type: 'png', file: { bytes: png, name: 'a.png' } });
-    const { envelope: foreign } = await server.call({
-      method: 'POST',
-      url: '/upload',
-      headers: { 'content-type': body.contentType, cookie, origin: 'https://elsewhere.example' },
-      payload: body.payload,
-    });
-    expect(foreign.dm_error).toBe(403);
+    // "null" is what a sandboxed frame or a local file names as its origin.
+    for (const origin of ['https://elsewhere.example', 'null']) {
+      const { envelope: foreign } = await server.call({
+        method: 'POST',
+        url: '/upload',
+        headers: { 'content-type': body.contentType, cookie, origin },
+        payload: body.payload,
+      });
+      expect(foreign.dm_error).toBe(403);
+    }
     expect(storedNames()).toEqual(before);
   });
 

@@ -40,11 +40,27 @@ describe('MethodChannel over the registry', () => {
     ['a class instance', { when: new Date(0) }],
     ['a Map', new Map([['a', 1]])],
     ['a bigint', { n: 10n }],
+    [
+      'a map that holds itself',
+      (() => {
+        const loop: Record<string, unknown> = { a: 1 };
+        loop.self = { back: loop };
+        return loop;
+      })(),
+    ],
   ])('fails the call for %s', async (_name, value) => {
     const handler = vi.fn();
     mockMethodChannel('demo', handler);
     await expect(new MethodChannel('demo').invokeMethod('m', value)).rejects.toBeInstanceOf(TypeError);
     expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('copies one map met twice, not in a cycle, as two copies', () => {
+    const shared = { n: 1 };
+    const copy = copyStandardValue({ a: shared, b: [shared] }) as { a: object; b: object[] };
+    expect(copy).toEqual({ a: { n: 1 }, b: [{ n: 1 }] });
+    expect(copy.a).not.toBe(shared);
+    expect(copy.a).not.toBe(copy.b[0]);
   });
 
   it('keeps an own "__proto__" key as an ordinary key of the copy', () => {

@@ -146,6 +146,23 @@ function createNativeService(): LocalNotificationService {
   };
 }
 
+/** The page's own worker, whose registration can show notifications. */
+export const NOTIFICATION_WORKER = 'notification_worker.js';
+
+let notificationWorker: Promise<ServiceWorkerRegistration> | null = null;
+
+/** Registers the worker once and waits until it is active; a failed attempt is tried again next time. */
+function notificationRegistration(): Promise<ServiceWorkerRegistration> {
+  notificationWorker ??= (async () => {
+    const workers = navigator.serviceWorker;
+    if (!workers) throw new Error('this browser has no service workers to show notifications');
+    await workers.register(new URL(NOTIFICATION_WORKER, document.baseURI).href);
+    return workers.ready;
+  })();
+  notificationWorker.catch(() => (notificationWorker = null));
+  return notificationWorker;
+}
+
 function createWebService(): LocalNotificationService {
   return {
     async initialize() {
@@ -155,12 +172,15 @@ function createWebService(): LocalNotificationService {
       if ((await ensurePermission()) !== 'granted') return;
       // One tag per id, so a new notification replaces the shown one.
       const options: NotificationOptions = { body, tag: `qv-notification-${id}`, data: { payload } };
-      const registration = await navigator.serviceWorker?.getRegistration().catch(() => undefined);
-      if (registration) {
-        await registration.showNotification(title, options);
+      let notification: Notification;
+      try {
+        notification = new Notification(title, options);
+      } catch (error) {
+        // Chrome on Android shows notifications only through a service worker.
+        if (!(error instanceof TypeError)) throw error;
+        await (await notificationRegistration()).showNotification(title, options);
         return;
       }
-      const notification = new Notification(title, options);
       // A tap only brings the app to the front.
       notification.onclick = () => {
         window.focus();
@@ -168,6 +188,11 @@ function createWebService(): LocalNotificationService {
       };
     },
   };
+}
+
+/** Tests only: forget the registered worker. */
+export function resetNotificationWorkerForTesting(): void {
+  notificationWorker = null;
 }
 
 let service: LocalNotificationService | null = null;

@@ -3,9 +3,12 @@
  * without a tap; every permission it asks for (camera, microphone, location,
  * protected media, …) is refused, as the `allow` list grants only autoplay,
  * and the sandbox keeps its navigation inside the frame: no popups, no
- * navigation of the app itself.
+ * navigation of the app itself. The content always runs in an origin of its
+ * own, so even a page of the app's own server cannot reach the app page
+ * (nor the app read the content: its title stays its own).
  */
 import { useEffect, useRef, type ReactElement } from 'react';
+import { isNativeShell } from './os';
 
 /**
  * The absolute address a frame may load: http(s) only, a relative address
@@ -24,10 +27,10 @@ export function loadableWebAddress(address: string): string | null {
 /** Autoplay is no permission request: nothing else is delegated to the content. */
 export const WEB_FRAME_ALLOW = 'autoplay';
 
-export const WEB_FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms';
+export const WEB_FRAME_SANDBOX = 'allow-scripts allow-forms';
 
 export interface WebFrameController {
-  /** true when the frame has moved past the first page it loaded */
+  /** true when a system back should step back inside the frame rather than leave the page */
   canGoBack(): boolean;
   goBack(): void;
 }
@@ -38,8 +41,6 @@ export interface WebFrameProps {
   className?: string;
   title?: string;
   onCreated?: (controller: WebFrameController) => void;
-  /** the loaded page's title, when the page lets the app read it */
-  onPageTitle?: (title: string) => void;
 }
 
 /** The frame's history as seen from its load events. */
@@ -66,24 +67,7 @@ export class FrameHistory {
   }
 }
 
-function readTitle(frame: HTMLIFrameElement): string {
-  try {
-    return frame.contentDocument?.title ?? '';
-  } catch {
-    return ''; // another origin's page keeps its title to itself
-  }
-}
-
-function frameHistory(frame: HTMLIFrameElement): History | null {
-  try {
-    return frame.contentWindow?.history ?? null;
-  } catch {
-    return null;
-  }
-}
-
 export function WebFrame(props: WebFrameProps): ReactElement {
-  const frameRef = useRef<HTMLIFrameElement>(null);
   const historyRef = useRef(new FrameHistory());
   const propsRef = useRef(props);
   useEffect(() => {
@@ -93,32 +77,22 @@ export function WebFrame(props: WebFrameProps): ReactElement {
   useEffect(() => {
     const history = historyRef.current;
     propsRef.current.onCreated?.({
-      canGoBack: () => {
-        const frame = frameRef.current;
-        // Only a page the app may reach can be sent back.
-        return history.canGoBack() && frame !== null && frameHistory(frame) !== null;
-      },
+      // A browser's back button walks the frame's pages itself (they are
+      // entries of the tab's history) before the app hears a back, so there
+      // a back always leaves. In the phone shell the back button comes only
+      // to the app, which steps back through the same joint history.
+      canGoBack: () => isNativeShell() && history.canGoBack(),
       goBack: () => {
-        const frame = frameRef.current;
-        const target = frame ? frameHistory(frame) : null;
-        if (!target) return;
         history.wentBack();
-        target.back();
+        window.history.back();
       },
     });
   }, []);
 
-  const onLoad = (): void => {
-    historyRef.current.loaded();
-    const frame = frameRef.current;
-    if (!frame) return;
-    const title = readTitle(frame);
-    if (title !== '') propsRef.current.onPageTitle?.(title);
-  };
+  const onLoad = (): void => historyRef.current.loaded();
 
   return (
     <iframe
-      ref={frameRef}
       className={props.className}
       title={props.title ?? 'web'}
       src={props.url}

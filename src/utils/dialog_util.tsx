@@ -10,10 +10,10 @@ import { MarvuLog } from '../plugins/marvu_log';
 import type { LocalFile } from '../platform/file_store';
 import { Get } from '../platform/kit';
 import { ImagePickerView } from '../widget/image_picker_view';
+import { pairingViews } from '../widget/matching_view';
 import { ConfirmDialogView } from './dialogs/confirm_dialog_view';
 import { EnterTextView } from './dialogs/enter_text_view';
 import { LivingTypeView } from './dialogs/living_type_view';
-import { PlaceholderMatchingSheet, PlaceholderPrematchingCard } from './dialogs/pairing_placeholders';
 import { DatePickerSheet, ListPickerSheet } from './dialogs/picker_sheet';
 
 const sheetBarrier = 0xb3000000;
@@ -49,11 +49,8 @@ export class DialogUtil {
   /** True while the pairing sheet is open, so only one opens at a time. */
   static isShowMatchingDialog = false;
 
-  /** Set by the pairing feature; until then the dialogs hold stand-ins. */
-  static pairingViews: PairingViews = {
-    matchingSheet: () => <PlaceholderMatchingSheet />,
-    bindConfirmation: () => <PlaceholderPrematchingCard />,
-  };
+  /** The pairing feature's views (tests put in their own). */
+  static pairingViews: PairingViews = pairingViews;
 
   /**
    * Shows a view that slides up over the 70 % barrier; a barrier tap closes it.

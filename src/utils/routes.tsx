@@ -90,8 +90,14 @@ export const RouteConfig = {
         View: (await import('../pages/user_info_page/user_info_page_view')).UserInfoPage,
         Logic: (await import('../pages/user_info_page/user_info_page_logic')).Userinfo_pageLogic,
       })),
-      placeholder('/commemorationPage'),
-      placeholder('/commemorationEditPage'),
+      deferred('/commemorationPage', async () => ({
+        View: (await import('../pages/commemoration/commemoration_view')).CommemorationPage,
+        Logic: (await import('../pages/commemoration/commemoration_logic')).CommemorationLogic,
+      })),
+      deferred('/commemorationEditPage', async () => ({
+        View: (await import('../pages/commemoration_edit/commemoration_edit_view')).CommemorationEditPage,
+        Logic: (await import('../pages/commemoration_edit/commemoration_edit_logic')).CommemorationEditLogic,
+      })),
       placeholder('/addrSelectPage'),
       placeholder('/locationSettingsPage'),
       placeholder('/settingLocationAndroidPage'),

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mockMethodChannel } from '../../platform/channel';
@@ -34,17 +35,15 @@ const tapBack = (): void => {
 afterEach(() => {
   cleanup();
   resetKit();
+  vi.restoreAllMocks();
 });
 
 describe('WebViewPagePage', () => {
-  it('runs the page with scripts and autoplay, refuses every permission and popup, and keeps the given title', async () => {
+  it('runs the page with scripts and autoplay in an origin of its own, refuses every permission and popup, and keeps the given title', async () => {
     await openWebPage({ url: 'https://help.example/faq?p=1', title: '帮助与反馈' });
     expect(frame().getAttribute('src')).toBe('https://help.example/faq?p=1');
     expect(frame().getAttribute('allow')).toBe('autoplay');
-    expect(frame().getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-forms');
-    expect(barTitle()).toBe('帮助与反馈');
-    Object.defineProperty(frame().contentDocument!, 'title', { value: 'FAQ', configurable: true });
-    act(() => fireEvent.load(frame()));
+    expect(frame().getAttribute('sandbox')).toBe('allow-scripts allow-forms');
     expect(barTitle()).toBe('帮助与反馈');
   });
 
@@ -57,22 +56,10 @@ describe('WebViewPagePage', () => {
     },
   );
 
-  it('takes the first title the content reports when none was given', async () => {
-    await openWebPage({ url: 'https://help.example/a' });
-    const doc = frame().contentDocument!;
-    const showPage = (title: string): void => {
-      Object.defineProperty(doc, 'title', { value: title, configurable: true });
-      act(() => fireEvent.load(frame()));
-    };
-    showPage('');
-    showPage('第一页');
-    showPage('第二页');
-    expect(barTitle()).toBe('第一页');
-  });
-
-  it('takes the system back inside the page first, then closes it', async () => {
+  it('in the phone shell, takes the system back inside the page first, then closes it', async () => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
     await openWebPage({ url: 'https://help.example/a', title: 't' });
-    const back = vi.spyOn(frame().contentWindow!.history, 'back').mockImplementation(() => undefined);
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
     act(() => fireEvent.load(frame())); // first page
     act(() => fireEvent.load(frame())); // a link was followed
 
@@ -86,9 +73,20 @@ describe('WebViewPagePage', () => {
     expect(Get.currentRoute).toBe('/');
   });
 
+  it("in a browser, leaves at the app's system back: the browser's own back has walked the frame's pages", async () => {
+    await openWebPage({ url: 'https://help.example/a', title: 't' });
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
+    act(() => fireEvent.load(frame()));
+    act(() => fireEvent.load(frame()));
+    act(() => Get.systemBack());
+    expect(back).not.toHaveBeenCalled();
+    expect(Get.currentRoute).toBe('/');
+  });
+
   it("closes at once from the app bar's back, whatever the page's history", async () => {
     await openWebPage({ url: 'https://help.example/a', title: 't' });
-    const back = vi.spyOn(frame().contentWindow!.history, 'back').mockImplementation(() => undefined);
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
     act(() => fireEvent.load(frame()));
     act(() => fireEvent.load(frame()));
     tapBack();

@@ -22,11 +22,6 @@ export class WebViewPageLogic extends Controller {
     this.update();
   }
 
-  /** The content's own title fills only a title nobody gave; the first one reported stays. */
-  onPageTitle(title: string): void {
-    if (this.title === '') this.updateTitle(title);
-  }
-
   onFrameCreated(frame: WebFrameController): void {
     this.frame = frame;
   }

@@ -28,7 +28,6 @@ export const WebViewPagePage = observer(function WebViewPagePage(): ReactElement
             url={address}
             title={logic.title}
             onCreated={(frame) => logic.onFrameCreated(frame)}
-            onPageTitle={(title) => logic.onPageTitle(title)}
           />
         )}
       </div>

@@ -14,4 +14,12 @@ export {
   WeChatShareResponse,
   WeChatSubscribeMsgResponse,
 } from './wechat_response';
-export { registerWechatShare, shareFileSuffix, shareThumbnail, wechatShareChannel } from './wechat_share';
+export {
+  registerWechatShare,
+  shareFileSuffix,
+  shareThumbnail,
+  shareWebPage,
+  wechatShareChannel,
+  WECHAT_SCENE_SESSION,
+  type WebPageShare,
+} from './wechat_share';

@@ -40,6 +40,26 @@ export function shareFileSuffix(path: string, suffix?: string | null): string {
   return dot > 0 ? name.slice(dot) : '.txt';
 }
 
+/** Where a share goes: a single chat. */
+export const WECHAT_SCENE_SESSION = 0;
+
+export interface WebPageShare {
+  webPage: string;
+  title: string;
+  description: string;
+  /** an asset path of the app */
+  thumbnailAsset: string;
+  /** the suffix the thumbnail is declared with, "." included */
+  thumbnailSuffix: string;
+  compressThumbnail: boolean;
+  scene: number;
+}
+
+/** Hands a web page to WeChat to share; answers what the bridge answers. */
+export function shareWebPage(share: WebPageShare): Promise<unknown> {
+  return wechatShareChannel.invokeMethod('shareWebPage', { ...share });
+}
+
 /** The invitation's thumbnail: the app logo, declared as a JPEG. */
 export const shareThumbnail = {
   asset: 'assets/images/icon_logo.png',

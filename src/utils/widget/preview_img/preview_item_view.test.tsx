@@ -46,9 +46,18 @@ describe('PreviewItemView zoom', () => {
     const { container } = render(<PreviewItemView url="https://a.example/1.jpg" active />);
     const item = container.querySelector<HTMLElement>('[data-testid="preview-item"]')!;
     const content = container.querySelector<HTMLElement>('.react-transform-component')!;
+    // What a browser sends for one tap, mouse or touch: the zoom library acts on the mouse events too.
+    const tap = (clientX: number, clientY: number): void => {
+      const at = { isPrimary: true, button: 0, clientX, clientY };
+      fireEvent.pointerDown(item, at);
+      fireEvent.mouseDown(item, at);
+      fireEvent.pointerUp(item, at);
+      fireEvent.mouseUp(item, at);
+      fireEvent.click(item, at);
+    };
     const doubleTap = async (): Promise<void> => {
-      fireEvent.pointerDown(item, { isPrimary: true, clientX: 50, clientY: 30 });
-      fireEvent.pointerDown(item, { isPrimary: true, clientX: 52, clientY: 31 });
+      tap(50, 30);
+      tap(52, 31);
       await act(async () => {
         vi.advanceTimersByTime(400);
       });

@@ -24,6 +24,7 @@ export interface PreviewItemViewProps {
 export function PreviewItemView(props: PreviewItemViewProps): ReactElement {
   const zoomRef = useRef<ReactZoomPanPinchRef>(null);
   const lastTap = useRef<{ time: number; x: number; y: number } | null>(null);
+  const doubleTapAt = useRef<{ x: number; y: number } | null>(null);
   const { shown, onImageError } = useCachedPicture(props.url);
   const { active, onScaleChange } = props;
 
@@ -42,7 +43,16 @@ export function PreviewItemView(props: PreviewItemViewProps): ReactElement {
       tap.time - previous.time <= DOUBLE_TAP_GAP_MILLIS &&
       Math.hypot(tap.x - previous.x, tap.y - previous.y) <= DOUBLE_TAP_SLOP_PX;
     lastTap.current = isDouble ? null : tap;
-    if (isDouble) toggleZoom(tap.x, tap.y);
+    doubleTapAt.current = isDouble ? tap : null;
+  };
+
+  // The zoom layer handles the same tap's mouse and touch events after this
+  // pointerdown and stops any animation it finds running; the click comes
+  // after all of them, so the zoom starts there, around where the finger went down.
+  const onClick = (): void => {
+    const tap = doubleTapAt.current;
+    doubleTapAt.current = null;
+    if (tap) toggleZoom(tap.x, tap.y);
   };
 
   const toggleZoom = (clientX: number, clientY: number): void => {
@@ -63,7 +73,7 @@ export function PreviewItemView(props: PreviewItemViewProps): ReactElement {
   const src = shown.state === 'ready' ? shown.src : shown.state === 'direct' ? shown.url : null;
 
   return (
-    <div className={styles.item} onPointerDown={onPointerDown} data-testid="preview-item">
+    <div className={styles.item} onPointerDown={onPointerDown} onClick={onClick} data-testid="preview-item">
       <TransformWrapper
         ref={zoomRef}
         initialScale={PREVIEW_ZOOM.startScale}

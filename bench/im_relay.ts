@@ -1,0 +1,255 @@
+/**
+ * The IM relay of a test-mode server in its own process, against a bare
+ * WebSocket echo in its own process, both reached from here:
+ * - one message from partner A's socket to partner B's through the relay
+ *   (checks, store, push) against the echo of the same frame;
+ * - a history page of a couple holding 10,000 messages against one of 100.
+ * Each pair is measured interleaved, so both sides see the same machine.
+ * The relay allows a user 20 sends a second, so the messages go round many
+ * couples, both partners sending in turn.
+ */
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import WebSocket from 'ws';
+import { startTestServer } from '../e2e/harness';
+import type { BenchResult } from './run';
+
+const MESSAGES = 1000;
+const COUPLES = 100;
+const WARM_UP = 100;
+const PAGES = 500;
+const SEND_TARGET = 4;
+const HISTORY_TARGET = 1.5;
+
+type Frame = Record<string, unknown>;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+function quartiles(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+  return `${at(0.25).toFixed(3)}–${at(0.75).toFixed(3)}`;
+}
+
+/** A client socket whose frames are read one wanted type at a time. */
+class Socket {
+  private readonly waiting: Array<{ type: string; resolve: (frame: Frame) => void }> = [];
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      const frame = JSON.parse(String(data)) as Frame;
+      const index = this.waiting.findIndex((wait) => wait.type === frame.type);
+      if (index >= 0) this.waiting.splice(index, 1)[0]!.resolve(frame);
+    });
+  }
+
+  static async open(url: string): Promise<Socket> {
+    const ws = new WebSocket(url);
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    return new Socket(ws);
+  }
+
+  next(type: string): Promise<Frame> {
+    return new Promise((resolve) => this.waiting.push({ type, resolve }));
+  }
+
+  send(frame: Frame | string): void {
+    this.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  }
+}
+
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+interface Member {
+  uid: number;
+  socket: Socket;
+}
+
+async function api(
+  baseUrl: string,
+  path: string,
+  body?: unknown,
+  cookie?: string,
+): Promise<{ data: Frame; cookie?: string }> {
+  const reply = await fetch(`${baseUrl}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(cookie ? { cookie } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const envelope = (await reply.json()) as { dm_error: number; error_msg: string; data?: Frame };
+  if (envelope.dm_error !== 0) throw new Error(`${path}: ${envelope.error_msg}`);
+  const session = /qv_session=[^;]+/.exec(reply.headers.get('set-cookie') ?? '')?.[0];
+  return { data: envelope.data ?? {}, cookie: session };
+}
+
+async function member(baseUrl: string, phone: string): Promise<Member & { cookie: string }> {
+  await api(baseUrl, '/account/sms-code', { phone_num: phone, area_code: '86' });
+  const { data: sms } = await api(baseUrl, `/test/sms-code?phone=${phone}`);
+  const login = await api(baseUrl, '/account/login', { phone_num: phone, area_code: '86', code: sms.code });
+  const cookie = login.cookie!;
+  const { data: start } = await api(baseUrl, '/api/START_DATA', undefined, cookie);
+  const socket = await Socket.open(`${baseUrl.replace(/^http/, 'ws')}/ws/im`);
+  const answer = socket.next('connect');
+  socket.send({ type: 'connect', token: start.im_token as string });
+  if ((await answer).code !== 0) throw new Error('the relay refused the bench token');
+  return { uid: login.data.uid as number, socket, cookie };
+}
+
+let phones = 13900000000;
+
+async function couple(baseUrl: string): Promise<[Member, Member]> {
+  const pair = await Promise.all([member(baseUrl, String(++phones)), member(baseUrl, String(++phones))]);
+  await api(baseUrl, '/test/bind', { uid: pair[0].uid, partner_uid: pair[1].uid });
+  return pair;
+}
+
+/** A bare echo server in a process of its own; answers its address. */
+async function startEcho(): Promise<{ url: string; stop(): void }> {
+  const script = `
+    const { WebSocketServer } = require('ws');
+    const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    server.on('connection', (socket) => socket.on('message', (data) => socket.send(data, { binary: false })));
+    server.on('listening', () => console.log('echo ' + server.address().port));`;
+  const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const [chunk] = (await once(child.stdout!, 'data')) as [Buffer];
+  const port = /echo (\d+)/.exec(String(chunk))?.[1];
+  if (port === undefined) throw new Error(`the echo server did not start: ${String(chunk)}`);
+  return { url: `ws://127.0.0.1:${port}`, stop: () => child.kill() };
+}
+
+export async function benchImRelay(): Promise<BenchResult[]> {
+  const server = await startTestServer({ QV_SMS_PER_ADDRESS_PER_HOUR: String(4 * COUPLES + 10) });
+  const echo = await startEcho();
+  const sockets: Socket[] = [];
+  try {
+    const { baseUrl } = server;
+    const echoSocket = await Socket.open(echo.url);
+    sockets.push(echoSocket);
+
+    // One message: a sender's send until the partner has it pushed.
+    const couples: Array<[Member, Member]> = [];
+    for (let i = 0; i < COUPLES; i++) couples.push(await couple(baseUrl));
+    for (const pair of couples) sockets.push(pair[0].socket, pair[1].socket);
+    let seq = 0;
+    const frame = (to: Member) =>
+      JSON.stringify({
+        type: 'send',
+        seq: ++seq,
+        message: {
+          kind: 'text',
+          conversationType: 'private',
+          targetId: String(to.uid),
+          content: `晚上吃什么？${seq}`,
+        },
+      });
+    const relayed = (from: Member, to: Member) => async () => {
+      const pushed = to.socket.next('message');
+      const acked = from.socket.next('ack');
+      from.socket.send(frame(to));
+      const [push, ack] = await Promise.all([pushed, acked]);
+      if (ack.code !== 0 || push.type !== 'message')
+        throw new Error(`the relay refused a bench message: ${ack.code}`);
+    };
+    const echoed = (to: Member) => async () => {
+      const back = echoSocket.next('send');
+      echoSocket.send(frame(to));
+      await back;
+    };
+    const relayTimes: number[] = [];
+    const echoTimes: number[] = [];
+    for (let i = 0; i < WARM_UP + MESSAGES; i++) {
+      const pair = couples[i % COUPLES]!;
+      const [from, to] = Math.floor(i / COUPLES) % 2 === 0 ? pair : [pair[1], pair[0]];
+      const [first, second] = i % 2 === 0 ? [relayed(from, to), echoed(to)] : [echoed(to), relayed(from, to)];
+      const t1 = await timed(first);
+      const t2 = await timed(second);
+      if (i < WARM_UP) continue;
+      relayTimes.push(i % 2 === 0 ? t1 : t2);
+      echoTimes.push(i % 2 === 0 ? t2 : t1);
+    }
+
+    // History pages: the latest and one from the middle, of a big and a small couple.
+    const [big, bigPartner] = await couple(baseUrl);
+    const [small, smallPartner] = await couple(baseUrl);
+    sockets.push(big.socket, bigPartner.socket, small.socket, smallPartner.socket);
+    await api(baseUrl, '/test/im/seed', { uid: big.uid, count: 10_000 });
+    await api(baseUrl, '/test/im/seed', { uid: small.uid, count: 100 });
+    const latest = async (member: Member, partner: Member): Promise<Frame[]> => {
+      const answer = member.socket.next('history');
+      member.socket.send({
+        type: 'history',
+        seq: ++seq,
+        targetId: String(partner.uid),
+        sentTime: 0,
+        count: 20,
+      });
+      return (await answer).messages as Frame[];
+    };
+    const newest = (messages: Frame[]) => messages[0]!.sentTime as number;
+    const bigMiddle = newest(await latest(big, bigPartner)) - 5000;
+    const smallMiddle = newest(await latest(small, smallPartner)) - 50;
+    const page = (member: Member, partner: Member, sentTime: number) => async () => {
+      const answer = member.socket.next('history');
+      member.socket.send({ type: 'history', seq: ++seq, targetId: String(partner.uid), sentTime, count: 20 });
+      const { code, messages } = await answer;
+      if (code !== 0 || (messages as unknown[]).length !== 20)
+        throw new Error('a bench history page came back short');
+    };
+    const bigPages = [page(big, bigPartner, 0), page(big, bigPartner, bigMiddle)];
+    const smallPages = [page(small, smallPartner, 0), page(small, smallPartner, smallMiddle)];
+    const bigTimes: number[] = [];
+    const smallTimes: number[] = [];
+    for (let i = 0; i < WARM_UP + PAGES; i++) {
+      const which = (i >> 1) % 2;
+      let tBig: number;
+      let tSmall: number;
+      if (i % 2 === 0) {
+        tBig = await timed(bigPages[which]!);
+        tSmall = await timed(smallPages[which]!);
+      } else {
+        tSmall = await timed(smallPages[which]!);
+        tBig = await timed(bigPages[which]!);
+      }
+      if (i < WARM_UP) continue;
+      bigTimes.push(tBig);
+      smallTimes.push(tSmall);
+    }
+
+    const relayMedian = median(relayTimes);
+    const echoMedian = median(echoTimes);
+    const bigMedian = median(bigTimes);
+    const smallMedian = median(smallTimes);
+    return [
+      {
+        name: 'one message A → relay → B vs a bare WebSocket echo',
+        ratio: relayMedian / echoMedian,
+        target: SEND_TARGET,
+        detail: `median of ${MESSAGES} each: relay ${relayMedian.toFixed(3)} ms (IQR ${quartiles(relayTimes)}), echo ${echoMedian.toFixed(3)} ms (IQR ${quartiles(echoTimes)})`,
+      },
+      {
+        name: 'a history page of 10,000 messages vs of 100',
+        ratio: bigMedian / smallMedian,
+        target: HISTORY_TARGET,
+        detail: `median of ${PAGES} pages each (latest and middle): 10,000 ${bigMedian.toFixed(3)} ms (IQR ${quartiles(bigTimes)}), 100 ${smallMedian.toFixed(3)} ms (IQR ${quartiles(smallTimes)})`,
+      },
+    ];
+  } finally {
+    for (const socket of sockets) socket.ws.close();
+    echo.stop();
+    await server.stop();
+  }
+}
