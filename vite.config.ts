@@ -21,6 +21,7 @@ export default defineConfig({
       '/upload': 'http://127.0.0.1:8787',
       '/pages': 'http://127.0.0.1:8787',
       '/geo': 'http://127.0.0.1:8787',
+      '/places': 'http://127.0.0.1:8787',
       '/tiles': 'http://127.0.0.1:8787',
       '/logs': 'http://127.0.0.1:8787',
       '/ws': { target: 'ws://127.0.0.1:8787', ws: true },

@@ -98,11 +98,20 @@ export const RouteConfig = {
         View: (await import('../pages/commemoration_edit/commemoration_edit_view')).CommemorationEditPage,
         Logic: (await import('../pages/commemoration_edit/commemoration_edit_logic')).CommemorationEditLogic,
       })),
-      placeholder('/addrSelectPage'),
+      deferred('/addrSelectPage', async () => ({
+        View: (await import('../pages/addr_select/addr_select_view')).AddrSelectPage,
+        Logic: (await import('../pages/addr_select/addr_select_logic')).AddrSelectLogic,
+      })),
       placeholder('/locationSettingsPage'),
       placeholder('/settingLocationAndroidPage'),
-      placeholder('/addSignPage'),
-      placeholder('/addLivingPointPage'),
+      deferred('/addSignPage', async () => ({
+        View: (await import('../pages/add_sign/add_sign_view')).AddSignPage,
+        Logic: (await import('../pages/add_sign/add_sign_logic')).AddSignLogic,
+      })),
+      deferred('/addLivingPointPage', async () => ({
+        View: (await import('../pages/add_living_point/add_living_point_view')).AddLivingPointPage,
+        Logic: (await import('../pages/add_living_point/add_living_point_logic')).AddLivingPointLogic,
+      })),
       placeholder('/locationPermissionGuidePage'),
       deferred('/aboutUs', async () => ({
         View: (await import('../pages/about_us_page/about_us_page_view')).AboutUsPage,
@@ -111,7 +120,12 @@ export const RouteConfig = {
       placeholder('/trackPlaybackPage'),
       placeholder('/trackListPage'),
       placeholder('/smallThingsPage'),
-      placeholder('/arrivalnotificationpage'),
+      deferred('/arrivalnotificationpage', async () => ({
+        View: (await import('../pages/arrival_notification/arrival_notification_view'))
+          .ArrivalNotificationPage,
+        Logic: (await import('../pages/arrival_notification/arrival_notification_logic'))
+          .ArrivalNotificationLogic,
+      })),
       placeholder('/smallThingEditPage'),
       placeholder('/smallThingPreviewPage'),
     ];
