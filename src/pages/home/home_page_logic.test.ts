@@ -15,6 +15,7 @@ import { DeviceUtil } from '../../utils/device_util';
 import { DialogUtil, matchingDialogRoute } from '../../utils/dialog_util';
 import { CustomEvent, eventBus } from '../../utils/event_bus';
 import { UserHelper } from '../../utils/user_helper';
+import { LivingPointDialogPage, SignDialogPage } from '../place_cards/place_cards';
 import { HomePageLogic } from './home_page_logic';
 import type { HomeMarkerIcons } from './home_marker_icons';
 
@@ -520,7 +521,36 @@ describe('places on the map', () => {
     expect([...logic.state.markers.keys()]).toEqual(['pin_1']);
   });
 
-  it("a point's marker opens nothing until tapped, and a reload keeps the marker identity only by key", async () => {
+  it("a tapped marker opens its place's card over a light barrier that closes it", async () => {
+    reply('START_DATA', {});
+    const logic = await start();
+    const place = { id: 1, cover: 'a', lat: '39.9', lon: '116.4', title: '家' };
+    reply('LIFE_POINT_LIST', { list: [place] });
+    reply('LOCATION_PIN', { list: [place] });
+    await logic.queryLifePoint();
+    await logic.getLocationPin();
+    await settle();
+    for (const [key, Card, prop] of [
+      ['life_1', LivingPointDialogPage, 'point'],
+      ['pin_1', SignDialogPage, 'pin'],
+    ] as const) {
+      logic.state.markers.get(key)!.onTap!(key);
+      const card = appNavigator.stack.at(-1)!;
+      expect(card.view).toMatchObject({
+        type: Card,
+        props: { [prop]: expect.objectContaining({ title: '家' }) },
+      });
+      expect([card.barrierColor, card.barrierDismissible, card.alignment]).toEqual([
+        0x3e000000,
+        true,
+        'bottom',
+      ]);
+      appNavigator.barrierTapped(card);
+      expect(Get.isDialogOpen).toBe(false);
+    }
+  });
+
+  it('a pin reload removes the old pins at once, before any new one is drawn', async () => {
     reply('START_DATA', {});
     const logic = await start();
     reply('LOCATION_PIN', { list: [{ id: 1, cover: 'a', lat: '39.9', lon: '116.4' }] }, { list: [] });

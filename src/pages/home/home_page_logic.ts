@@ -3,7 +3,7 @@
  * couple's binding and the partner's live position, the own position
  * marker, life points and location pins, and the long-press overlay.
  */
-import type { ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
 import { BindInfoEntity } from '../../model/bind_info_entity';
 import { BindUserLocationInfoEntity } from '../../model/bind_user_location_info_entity';
 import { LifePointDataEntity, type LifePointDataList } from '../../model/life_point_data_entity';
@@ -38,6 +38,7 @@ import { Rongyun_Manager } from '../../utils/rongyun_manager';
 import { UserHelper } from '../../utils/user_helper';
 import { createHomeMarkerIcons, type HomeMarkerIcons } from './home_marker_icons';
 import { HomePageState } from './home_page_state';
+import { LivingPointDialogPage, SignDialogPage } from '../place_cards/place_cards';
 import { tabLogics } from '../nav_page/tab_logics';
 
 export const START_DATA = 'START_DATA';
@@ -54,12 +55,6 @@ export const PARTNER_POLL_MS = 20000;
 export const OWN_FIX_INTERVAL_MS = 2000;
 const PARTNER_FIRST_ZOOM = 16;
 const FIT_PADDING = 80;
-
-/** The cards a life point or pin marker opens; the places feature fills them in. */
-export const placeCards: {
-  livingPoint: ((point: LifePointDataList) => ReactNode) | null;
-  sign: ((pin: LocationPinList) => ReactNode) | null;
-} = { livingPoint: null, sign: null };
 
 const CARD_BARRIER = 0x3e000000;
 
@@ -479,11 +474,11 @@ export class HomePageLogic extends Controller {
   }
 
   showLivingPoint(point: LifePointDataList): void {
-    if (placeCards.livingPoint) this.showCard(placeCards.livingPoint(point));
+    this.showCard(createElement(LivingPointDialogPage, { point }));
   }
 
   showSignPoint(pin: LocationPinList): void {
-    if (placeCards.sign) this.showCard(placeCards.sign(pin));
+    this.showCard(createElement(SignDialogPage, { pin }));
   }
 
   private showCard(card: ReactNode): void {
