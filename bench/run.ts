@@ -26,6 +26,7 @@ const benches: Array<[string, () => Promise<Bench>]> = [
   ],
   ['first screen', async () => (await import('./first_paint')).benchFirstPaint],
   ['im relay', async () => (await import('./im_relay')).benchImRelay],
+  ['map markers', async () => (await import('./map_markers')).benchMapMarkers],
   ['home map markers', async () => (await import('./home_markers')).benchHomeMarkers],
 ];
 
