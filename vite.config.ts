@@ -7,6 +7,9 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: false,
+    // Every bundled picture is listed for `assetUrl` in the first screen's script: inlined, the
+    // small ones would each carry their bytes there as base64; as files they cost a short URL.
+    assetsInlineLimit: 0,
   },
   css: {
     modules: { localsConvention: 'camelCaseOnly' },
