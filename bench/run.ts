@@ -26,6 +26,8 @@ const benches: Array<[string, () => Promise<Bench>]> = [
   ],
   ['first screen', async () => (await import('./first_paint')).benchFirstPaint],
   ['im relay', async () => (await import('./im_relay')).benchImRelay],
+  ['map markers', async () => (await import('./map_markers')).benchMapMarkers],
+  ['home map markers', async () => (await import('./home_markers')).benchHomeMarkers],
 ];
 
 // Every load and call comes from one address: the per-address rate must not be what is measured.

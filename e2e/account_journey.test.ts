@@ -170,9 +170,18 @@ async function logInByPhone(): Promise<Record<string, unknown>> {
   return body.data ?? {};
 }
 
+/** A user without a partner meets the pairing sheet on the home tab; a tap on its barrier closes it. */
+async function dismissPairingSheet(): Promise<void> {
+  const sheet = page.locator('[data-dialog-route="/showMatchingDialog"]');
+  await sheet.waitFor();
+  await page.mouse.click(187, 20);
+  await sheet.waitFor({ state: 'detached' });
+}
+
 async function openSettingsFromMain(): Promise<void> {
   const main = route('/main');
   await main.waitFor();
+  await dismissPairingSheet();
   await main.getByRole('navigation').getByRole('button', { name: '我的' }).click();
   const meTab = main.getByTestId('nav-tab-2');
   await meTab.getByRole('button', { name: '设置' }).click();
@@ -279,6 +288,7 @@ step('saving a nickname opens the main page with its three tabs', async () => {
 
 step('the me tab shows the avatar and leads to settings and personal information', async () => {
   const main = route('/main');
+  await dismissPairingSheet();
   await main.getByRole('navigation').getByRole('button', { name: '我的' }).click();
   const meTab = main.getByTestId('nav-tab-2');
   await meTab.waitFor();

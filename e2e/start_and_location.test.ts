@@ -154,8 +154,9 @@ test('a signed-in user with a complete profile starts on "/main" with its three 
   // The main page's code loads when it is first opened: wait for its bottom bar.
   await page.locator('[data-route="/main"] nav').waitFor();
   assert.deepEqual(await routesOf(page), ['/main'], 'the splash is replaced, not kept below');
+  // The home tab offers an unbound user the pairing sheet; no other dialog shows.
   assert.equal(
-    await page.locator('[data-dialog-route]').count(),
+    await page.locator('[data-dialog-route]:not([data-dialog-route="/showMatchingDialog"])').count(),
     0,
     'an accepted agreement is not asked again',
   );

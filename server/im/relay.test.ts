@@ -210,10 +210,16 @@ describe('connecting to the relay', () => {
     expect(await again.take('connect')).toEqual({ type: 'connect', code: ImCode.tokenRefused });
 
     const bob = await user('13800000002', 'Bob');
+    const cat = await user('13800000003', 'Cat');
+    await bind(bob, cat);
     const [first, second] = [await connect(bob), await connect(bob)];
+    expect((await first.sendMessage(text(cat, 'bye'))).code).toBe(0);
     await server.call(postJson('/account/delete', {}, bob.cookie));
     await Promise.all([first.untilClosed(), second.untilClosed()]);
-    expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM im_tokens').get()).toEqual({ n: 0 });
+    expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM im_tokens WHERE uid = ?').get(bob.uid)).toEqual({
+      n: 0,
+    });
+    expect(storedCount()).toBe(0);
   });
 
   it('answers a frame before the connect with a code and closes', async () => {

@@ -7,6 +7,7 @@ import { AssetImage } from '../../utils/widget/asset_image';
 import { dw } from '../../utils/widget/design_units';
 import { NavState } from './nav_state';
 import { UserPageView } from '../user/user_view';
+import { HomePageView } from '../home/home_page_view';
 import styles from './nav_page.module.css';
 
 interface NavTab {
@@ -56,7 +57,7 @@ function TabPlaceholder(props: { name: string }): ReactElement {
 
 function tabViews(bound: boolean): ReactNode[] {
   return [
-    <TabPlaceholder key="home" name="首页" />,
+    <HomePageView key="home" />,
     // The chat page exists only while the couple is bound.
     bound ? <TabPlaceholder key="chat" name="消息" /> : null,
     <UserPageView key="user" />,
