@@ -129,8 +129,15 @@ export const RouteConfig = {
         Logic: (await import('../pages/arrival_notification/arrival_notification_logic'))
           .ArrivalNotificationLogic,
       })),
-      placeholder('/smallThingEditPage'),
-      placeholder('/smallThingPreviewPage'),
+      deferred('/smallThingEditPage', async () => ({
+        View: (await import('../pages/small_thing_edit/small_thing_edit_view')).EditSmallThingWidget,
+        Logic: (await import('../pages/small_thing_edit/small_thing_edit_logic')).EditSmallThingLogic,
+      })),
+      deferred('/smallThingPreviewPage', async () => ({
+        View: (await import('../pages/small_thing_preview/small_thing_preview_view')).SmallThingsPreViewPage,
+        Logic: (await import('../pages/small_thing_preview/small_thing_preview_logic'))
+          .SmallThingsPreViewLogic,
+      })),
     ];
   },
 };
