@@ -11,6 +11,7 @@ import { lifePointEdit, lifePointList } from '../places/life_points';
 import { locationPinEdit, locationPinList } from '../places/location_pins';
 import { arrivalNoticeList, arrivalNoticeOpenAll, arrivalNoticeToggle } from '../places/arrival_switches';
 import { startData } from '../im/start_data';
+import { userTrackList, userTrackPlaybackList } from '../tracks/track_keys';
 
 /** Every URL key the server answers. */
 export const apiKeys: readonly ApiKeyDefinition[] = [
@@ -34,4 +35,6 @@ export const apiKeys: readonly ApiKeyDefinition[] = [
   arrivalNoticeToggle,
   arrivalNoticeOpenAll,
   startData,
+  userTrackList,
+  userTrackPlaybackList,
 ];
