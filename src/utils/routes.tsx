@@ -117,8 +117,14 @@ export const RouteConfig = {
         View: (await import('../pages/about_us_page/about_us_page_view')).AboutUsPage,
         Logic: (await import('../pages/about_us_page/about_us_page_logic')).AboutUsPageLogic,
       })),
-      placeholder('/trackPlaybackPage'),
-      placeholder('/trackListPage'),
+      deferred('/trackPlaybackPage', async () => ({
+        View: (await import('../pages/track_playback/track_playback_view')).TrackPlaybackPage,
+        Logic: (await import('../pages/track_playback/track_playback_logic')).TrackPlaybackLogic,
+      })),
+      deferred('/trackListPage', async () => ({
+        View: (await import('../pages/track_list/track_list_view')).TrackListPage,
+        Logic: (await import('../pages/track_list/track_list_logic')).TrackListLogic,
+      })),
       placeholder('/smallThingsPage'),
       deferred('/arrivalnotificationpage', async () => ({
         View: (await import('../pages/arrival_notification/arrival_notification_view'))

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mockMethodChannel } from '../../platform/channel';
 import { Get, GetApp, type RouteArguments } from '../../platform/kit';
 import { fakeServer } from '../../test/fake_server';
+import { TrackListResultList } from '../../model/track_list_result_entity';
 import { TrackListLogic } from './track_list_logic';
 import { TrackListPage } from './track_list_view';
 
@@ -28,7 +29,9 @@ describe('the row texts', () => {
     [{ mType: 1, duration: 125 }, '移动2分钟'],
     [{ mType: 2, duration: 30 }, '停留30秒'],
     [{}, '停留0秒'],
-  ])('getTrackTxt(%o) is %s', (entry, text) => expect(logic.getTrackTxt(entry)).toBe(text));
+  ])('getTrackTxt(%o) is %s', (fields, text) =>
+    expect(logic.getTrackTxt(Object.assign(new TrackListResultList(), fields))).toBe(text),
+  );
 });
 
 interface Call {
