@@ -142,7 +142,10 @@ export const RouteConfig = {
         View: (await import('../pages/track_list/track_list_view')).TrackListPage,
         Logic: (await import('../pages/track_list/track_list_logic')).TrackListLogic,
       })),
-      placeholder('/smallThingsPage'),
+      deferred('/smallThingsPage', async () => ({
+        View: (await import('../pages/small_things/small_things_view')).SmallThingsPage,
+        Logic: (await import('../pages/small_things/small_things_logic')).SmallThingsLogic,
+      })),
       deferred('/arrivalnotificationpage', async () => ({
         View: (await import('../pages/arrival_notification/arrival_notification_view'))
           .ArrivalNotificationPage,
