@@ -15,7 +15,6 @@ import {
 import { Platform } from '../platform/os';
 import { SplashScreenLogic } from '../pages/splash_screen/splash_screen_logic';
 import { SplashScreen } from '../pages/splash_screen/splash_screen_view';
-import { RoutePlaceholder } from './route_placeholder';
 
 /** Tells subscribed views when their page route is pushed, popped, covered or uncovered. */
 export const routeObserver = new RouteObserver();
@@ -35,10 +34,6 @@ function deferred(name: string, load: () => Promise<PageParts>, extra: Partial<G
     };
   };
   return { name, page: () => deferredPage(build), ...extra };
-}
-
-function placeholder(name: string): GetPage {
-  return { name, page: () => <RoutePlaceholder route={name} /> };
 }
 
 export const RouteConfig = {
