@@ -62,8 +62,6 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: false,
-    // The launch picture comes inside the page, so it paints with the page's first frame.
-    assetsInlineLimit: (file) => (file.endsWith('/launch_image.webp') ? true : undefined),
   },
   css: {
     modules: { localsConvention: 'camelCaseOnly' },
