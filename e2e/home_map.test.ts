@@ -165,11 +165,17 @@ test('two bound partners see each other, and modes, places and arrivals cross li
   await ann.page.mouse.click(box.x + box.width / 2, box.y + box.height / 3, { button: 'right' });
   await shoot(ann, 'overlay');
   await ann.page.getByLabel('添加生活点').click();
-  await ann.page.locator('[data-route="/addLivingPointPage"]').waitFor();
-  await ann.page.goBack();
-  await ann.page.locator('[data-route="/addLivingPointPage"]').waitFor({ state: 'detached' });
 
-  // A life point Ann saves shows on Bob's map without a reload.
+  // She saves a life point there; it shows on Bob's map without a reload.
+  const edit = ann.page.locator('[data-route="/addLivingPointPage"]');
+  await edit.getByTestId('location-card').locator('p').first().filter({ hasText: /\S/ }).waitFor();
+  await edit.getByPlaceholder('请输入生活点名称').fill('早餐店');
+  await edit.getByRole('button', { name: '保存' }).click();
+  await edit.waitFor({ state: 'detached' });
+  await bob.page.locator('[data-marker-id^="life_"] img').first().waitFor({ timeout: 5000 });
+  await shoot(bob, 'life-point');
+
+  // A second point where Bob is going, for the arrival notice.
   const catalogue = (await callApi(ann.page, 'LIFE_POINT_RESOURCE')).data as {
     type_list: Array<{ type_id: number; img_list: Array<{ img_id: number }> }>;
   };
@@ -186,7 +192,6 @@ test('two bound partners see each other, and modes, places and arrivals cross li
     lat,
   });
   assert.equal(saved.dm_error, 0, saved.error_msg);
-  await bob.page.locator('[data-marker-id^="life_"] img').first().waitFor({ timeout: 5000 });
 
   // Ann wants to know when Bob gets there; Bob walks over and Ann is told.
   const switches = (await callApi(ann.page, 'ARRIVAL_NOTICE_LIST')).data as {

@@ -11,6 +11,7 @@ import { lifePointEdit, lifePointList } from '../places/life_points';
 import { locationPinEdit, locationPinList } from '../places/location_pins';
 import { arrivalNoticeList, arrivalNoticeOpenAll, arrivalNoticeToggle } from '../places/arrival_switches';
 import { startData } from '../im/start_data';
+import { notepadAdd, notepadDel, notepadList, notepadStat, notepadUpdate } from '../notes/small_thing_keys';
 
 /** Every URL key the server answers. */
 export const apiKeys: readonly ApiKeyDefinition[] = [
@@ -34,4 +35,9 @@ export const apiKeys: readonly ApiKeyDefinition[] = [
   arrivalNoticeToggle,
   arrivalNoticeOpenAll,
   startData,
+  notepadList,
+  notepadAdd,
+  notepadDel,
+  notepadStat,
+  notepadUpdate,
 ];

@@ -3,8 +3,7 @@ import { defineApiKey } from '../api/registry';
 import { currentCouple } from '../bind/couple';
 import type { Db } from '../db';
 import { readText } from '../http/text_rules';
-import { storedFormatOf } from '../uploads/file_store';
-import { uploadOwner } from '../uploads/upload_records';
+import { uploadedFileOwner } from '../uploads/uploaded_url';
 import {
   appendOperation,
   coupleMembers,
@@ -48,18 +47,15 @@ function pinCover(db: Db, value: unknown, uid: number, origin: string): string {
     throw new ApiError(ErrorCode.badRequest, '请上传图片');
   }
   if (typeof value !== 'string') throw new ApiError(ErrorCode.badRequest, '图片须为文本');
-  const url = URL.canParse(value) ? new URL(value) : null;
-  const match = url === null ? null : /^\/files\/([^/]+)$/.exec(url.pathname);
-  const name = match?.[1] ?? null;
-  const owner = name !== null && storedFormatOf(name) !== null ? uploadOwner(db, name) : null;
-  const fromHere = url !== null && url.origin === origin && url.search === '' && url.hash === '';
-  if (!fromHere || owner === null || !coupleMembers(db, uid).includes(owner)) {
+  const owner = uploadedFileOwner(db, value, origin);
+  if (owner === null || !coupleMembers(db, uid).includes(owner)) {
     throw new ApiError(ErrorCode.badRequest, '图片须为本应用上传的照片');
   }
   return value;
 }
 
-function saveLocationPin(
+/** Stores a new pin of the caller (id null) or changes the pin with that id, and logs the save. */
+export function saveLocationPin(
   db: Db,
   uid: number,
   id: number | null,

@@ -119,7 +119,10 @@ export const RouteConfig = {
       })),
       placeholder('/trackPlaybackPage'),
       placeholder('/trackListPage'),
-      placeholder('/smallThingsPage'),
+      deferred('/smallThingsPage', async () => ({
+        View: (await import('../pages/small_things/small_things_view')).SmallThingsPage,
+        Logic: (await import('../pages/small_things/small_things_logic')).SmallThingsLogic,
+      })),
       deferred('/arrivalnotificationpage', async () => ({
         View: (await import('../pages/arrival_notification/arrival_notification_view'))
           .ArrivalNotificationPage,

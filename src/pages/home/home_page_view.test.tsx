@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mockMethodChannel } from '../../platform/channel';
 import { Get, GetApp } from '../../platform/kit';
@@ -6,6 +6,7 @@ import { installFakeMapView, type FakeMaps } from '../../platform/map/fake_map_v
 import { latLng } from '../../platform/map';
 import { storage } from '../../platform/storage';
 import { DialogUtil } from '../../utils/dialog_util';
+import { routeObserver } from '../../utils/routes';
 import { UserHelper } from '../../utils/user_helper';
 import { HomePageLogic } from './home_page_logic';
 import { HomePageView, overlayBoxOrigin } from './home_page_view';
@@ -26,6 +27,7 @@ vi.mock('../../platform/visibility', () => ({
 
 let maps: FakeMaps;
 let opened: string[];
+let asked: string[];
 
 beforeEach(async () => {
   await storage.open();
@@ -37,7 +39,12 @@ beforeEach(async () => {
     (call) => `https://server.test/api/${(call.arguments as { key: string }).key}`,
   );
   // Nothing from the server: each test sets what the page shows.
-  mockMethodChannel('marvu_network', () => new Promise(() => undefined));
+  asked = [];
+  mockMethodChannel('marvu_network', (call) => {
+    const url = (call.arguments as { url: string }).url;
+    asked.push(url.slice(url.lastIndexOf('/') + 1));
+    return new Promise(() => undefined);
+  });
   vi.spyOn(DialogUtil, 'showMatchingDialog').mockResolvedValue(undefined);
   const session = UserHelper.getInstance();
   session.clear();
@@ -52,7 +59,7 @@ function showHome(): HomePageLogic {
         ...['/addSignPage', '/addLivingPointPage', '/locationSettingsPage', '/smallThingsPage'].map(page),
       ]}
       initialRoute="/"
-      observers={[{ didPush: (route) => void opened.push(route.name) }]}
+      observers={[routeObserver, { didPush: (route) => void opened.push(route.name) }]}
     />,
   );
   return Get.find(HomePageLogic);
@@ -149,4 +156,20 @@ describe('map gestures', () => {
   ])('places the overlay box %s', (_name, dx, dy, origin) => {
     expect(overlayBoxOrigin(dx, dy, 1)).toEqual(origin);
   });
+});
+
+it('refreshes the bind information when a page pushed over it is popped, not when a dialog closes', async () => {
+  showHome();
+  const refreshes = () => asked.filter((key) => key === 'USER_BIND_INFO').length;
+  await act(async () => {
+    void Get.toNamed('/smallThingsPage');
+  });
+  const before = refreshes();
+  await act(async () => Get.back());
+  await waitFor(() => expect(refreshes()).toBe(before + 1));
+  await act(async () => {
+    void Get.dialog('card');
+  });
+  await act(async () => Get.back());
+  expect(refreshes()).toBe(before + 1);
 });
