@@ -54,17 +54,18 @@ function timeOnce(run: () => unknown): number {
  */
 function replies(): Array<{ name: string; text: string }> {
   const common = trackPlaybackReplyText(POINTS);
-  const withDecimal = common.replace('"error_msg":""', '"error_msg":"","version":30.0');
+  // At the very end, so that nothing of the tree is left unvisited.
+  const withDecimal = `${common.slice(0, -4)},"speed":30.0}]}}`;
   const withLongId = common.replace('"error_msg":""', '"error_msg":"","trace_id":12345678901234567890');
-  const inString = common.replace('"error_msg":""', '"error_msg":"took 30.0 s"');
+  const inString = common.replace('"error_msg":""', '"error_msg":"[1,30.0]"');
   for (const text of [withDecimal, withLongId, inString]) {
     if (text === common) throw new Error('the reply text changed shape: the bench needs updating');
   }
   return [
     { name: 'common reply', text: common },
-    { name: 'one whole-valued decimal (30.0)', text: withDecimal },
+    { name: 'one whole-valued decimal (30.0) in the last point', text: withDecimal },
     { name: 'one long integer', text: withLongId },
-    { name: '"30.0" inside a string', text: inString },
+    { name: '"[1,30.0]" inside a string', text: inString },
   ];
 }
 

@@ -218,4 +218,29 @@ export const migrations: string[] = [
      PRIMARY KEY (viewer_uid, owner_uid)
    );
    CREATE INDEX bind_code_lookups_by_owner ON bind_code_lookups(owner_uid);`,
+  // The couple's small things to do together, filed under the binding they were made in (smaller
+  // uid first), so a new couple starts with an empty list. A thing's place is kept when it has one
+  // (location_title not ''); pin_id is the location pin made for it, if that pin still exists.
+  `CREATE TABLE small_things (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     couple_low INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+     couple_high INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+     couple_bound_at INTEGER NOT NULL,
+     title TEXT NOT NULL,
+     status INTEGER NOT NULL DEFAULT 1 CHECK (status IN (1, 2)),
+     cover TEXT NOT NULL DEFAULT '',
+     content TEXT NOT NULL DEFAULT '',
+     imgs TEXT NOT NULL DEFAULT '[]',
+     complete_time INTEGER NOT NULL DEFAULT 0,
+     location_title TEXT NOT NULL DEFAULT '',
+     location_desc TEXT NOT NULL DEFAULT '',
+     lon REAL NOT NULL DEFAULT 0,
+     lat REAL NOT NULL DEFAULT 0,
+     pin_id INTEGER REFERENCES location_pins(id) ON DELETE SET NULL,
+     created_at INTEGER NOT NULL,
+     updated_at INTEGER NOT NULL
+   );
+   CREATE INDEX small_things_by_couple ON small_things(couple_low, couple_high, couple_bound_at, status, id);
+   CREATE INDEX small_things_by_high ON small_things(couple_high);
+   CREATE INDEX small_things_by_pin ON small_things(pin_id);`,
 ];

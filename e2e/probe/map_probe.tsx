@@ -16,6 +16,9 @@ import {
   type MapController,
 } from '../../src/platform/map';
 import { assetUrl } from '../../src/platform/assets';
+import { LeafletMap } from '../../src/platform/map/leaflet_map';
+import { storage } from '../../src/platform/storage';
+import { installWebPlatform } from '../../src/platform/web';
 import { applyScreenVariables, measureViewport } from '../../src/platform/ui/screen';
 import { ImageUtil } from '../../src/utils/image_util';
 import { MapMarkerUtil } from '../../src/utils/map_marker_util';
@@ -46,6 +49,11 @@ export interface MapProbe {
   moveCamera(update: CameraUpdate): Promise<void>;
   /** The user markers' PNG sizes and pixels. */
   userMarkerPictures(): Promise<Array<{ width: number; height: number; pixels: number[] }>>;
+  /**
+   * Milliseconds, one per round, on a map of its own: placing `count`
+   * markers on an empty map, and moving one of them (new position and icon).
+   */
+  benchMarkers(count: number, rounds: number): Promise<{ place: number[]; move: number[] }>;
 }
 
 declare global {
@@ -54,6 +62,8 @@ declare global {
   }
 }
 
+installWebPlatform();
+await storage.open();
 measureViewport();
 applyScreenVariables(document.documentElement);
 
@@ -145,5 +155,54 @@ window.mapProbe = {
     for (const view of views)
       pictures.push(await pixelsOf(await ImageUtil.convertWidgetToImage(view, ratio, ratio)));
     return pictures;
+  },
+  async benchMarkers(count, rounds) {
+    const icons = await Promise.all(
+      Array.from({ length: count }, (_, i) => pngOfColour(40, 40, `hsl(${(i * 7) % 360} 80% 50%)`)),
+    );
+    const movedIcons = await Promise.all(
+      Array.from({ length: rounds }, (_, i) => pngOfColour(40, 40, `hsl(${(i * 40) % 360} 30% 30%)`)),
+    );
+    const all = icons.map(
+      (bytes, i) =>
+        new Marker({
+          id: `m${i}`,
+          position: { latitude: 39.88 + (i % 40) * 0.001, longitude: 116.38 + Math.floor(i / 40) * 0.001 },
+          icon: BitmapDescriptor.fromBytes(bytes),
+          onTap: () => undefined,
+        }),
+    );
+    const box = document.createElement('div');
+    Object.assign(box.style, { position: 'fixed', inset: '0', zIndex: '-1' });
+    document.body.appendChild(box);
+    const map = new LeafletMap(
+      box,
+      { target: { latitude: 39.9, longitude: 116.4 }, zoom: 15 },
+      { url: '', datum: 'wgs84', attribution: '' },
+      () => ({}),
+    );
+    const place: number[] = [];
+    const move: number[] = [];
+    // Both timings include the layout the change causes.
+    const timed = (work: () => void): number => {
+      const start = performance.now();
+      work();
+      void box.offsetHeight;
+      return performance.now() - start;
+    };
+    for (let round = 0; round < rounds; round += 1) {
+      map.setMarkers([]);
+      void box.offsetHeight;
+      place.push(timed(() => map.setMarkers(all)));
+      const moved = [...all];
+      moved[round] = all[round]!.copyWith({
+        position: { latitude: 39.9 + round * 0.0003, longitude: 116.4 },
+        icon: BitmapDescriptor.fromBytes(movedIcons[round]!),
+      });
+      move.push(timed(() => map.setMarkers(moved)));
+    }
+    map.destroy();
+    box.remove();
+    return { place, move };
   },
 };

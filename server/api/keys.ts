@@ -12,6 +12,8 @@ import { locationPinEdit, locationPinList } from '../places/location_pins';
 import { arrivalNoticeList, arrivalNoticeOpenAll, arrivalNoticeToggle } from '../places/arrival_switches';
 import { startData } from '../im/start_data';
 import { targetImInfo } from '../im/target_im_info';
+import { notepadAdd, notepadDel, notepadList, notepadStat, notepadUpdate } from '../notes/small_thing_keys';
+import { userTrackList, userTrackPlaybackList } from '../tracks/track_keys';
 
 /** Every URL key the server answers. */
 export const apiKeys: readonly ApiKeyDefinition[] = [
@@ -36,4 +38,11 @@ export const apiKeys: readonly ApiKeyDefinition[] = [
   arrivalNoticeOpenAll,
   startData,
   targetImInfo,
+  notepadList,
+  notepadAdd,
+  notepadDel,
+  notepadStat,
+  notepadUpdate,
+  userTrackList,
+  userTrackPlaybackList,
 ];

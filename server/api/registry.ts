@@ -1,8 +1,7 @@
 import type { Db } from '../db';
 import type { UserRow } from '../accounts/users';
 import type { JsonObject } from '../http/request_values';
-import type { ImCommands } from '../im/commands';
-import type { ImPresence } from '../im/relay';
+import type { ImCommands, ImPresence } from '../im/commands';
 import type { ServerConfig } from '../config';
 
 export interface ApiContext<User extends UserRow | null = UserRow> {
@@ -19,8 +18,8 @@ export interface ApiContext<User extends UserRow | null = UserRow> {
   origin: string;
   /** Live commands to a user's app through the IM relay. */
   im: ImCommands;
-  /** Whether a user has an open IM relay socket. */
-  presence: ImPresence;
+  /** Whether a user has the app connected to the IM relay now. */
+  imPresence: ImPresence;
   /** The server's address as people reach it, without a trailing slash. */
   publicUrl: string;
   config: ServerConfig;

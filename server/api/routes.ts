@@ -60,7 +60,7 @@ export async function apiModule(app: FastifyInstance, options: ApiModuleOptions)
           now: app.now,
           origin: originOf(request),
           im: app.im,
-          presence: app.imRelay,
+          imPresence: app.imRelay,
           // Read only by the keys that link to the server.
           get publicUrl() {
             return publicUrlOf(app);

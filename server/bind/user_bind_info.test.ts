@@ -47,6 +47,8 @@ describe('USER_BIND_INFO', () => {
         my_info: { uid: ann.uid, avatar: '/files/ann.jpg', nick: 'Ann' },
         cp_info: { uid: bob.uid, avatar: 'https://cdn.test/bob.png', nick: 'Bob' },
         total_days: 3,
+        total_love_things_num: 0,
+        love_things_done_num: 0,
       },
     });
     const bobView = (await bindInfo(bob.cookie)).data!;

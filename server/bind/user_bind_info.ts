@@ -4,6 +4,7 @@ import { defineApiKey } from '../api/registry';
 import { nearestAnniversary } from '../anniversaries/anniversary_keys';
 import { currentCouple, daysTogether } from './couple';
 import { positionStatusOf } from '../location/position_settings';
+import { smallThingTotals } from '../notes/small_thing_keys';
 
 /** A profile as the bind information carries it; unset values are left out. */
 function profileOf(user: UserRow): Record<string, unknown> {
@@ -39,6 +40,11 @@ export const userBindInfo = defineApiKey({
       cp_info: partnerProfile(db, partner),
       total_days: daysTogether(couple.boundAt, at),
     };
+    const things = smallThingTotals(db, user.uid);
+    if (things !== null) {
+      info.total_love_things_num = things.total;
+      info.love_things_done_num = things.completed;
+    }
     const anniversary = nearestAnniversary(db, user.uid, partner.uid, at);
     if (anniversary !== null) info.recent_anniversary_timestamp = anniversary;
     return info;

@@ -1,63 +1,43 @@
 import { describe, expect, it } from 'vitest';
-import { gazetteerData } from './gazetteer_data';
-import { noPlace, referencePoints, reverseGeocode } from './reverse_geocoder';
+import { noPlace, reverseGeocode } from './reverse_geocoder';
 
-describe('reverse geocoding from the gazetteer', () => {
+describe('reverse geocoding across China', () => {
   it.each([
-    ['Tiananmen', 39.9087, 116.3975, '北京市', '北京市', '东城区', '北京市东城区'],
-    ['the Bund', 31.24, 121.49, '上海市', '上海市', '黄浦区', '上海市黄浦区'],
-    [
-      'the Shanghai Tower, across the river',
-      31.2335,
-      121.5055,
-      '上海市',
-      '上海市',
-      '浦东新区',
-      '上海市浦东新区',
-    ],
-    ['the Canton Tower', 23.1066, 113.3245, '广东省', '广州市', '海珠区', '广东省广州市海珠区'],
-    ['the Broken Bridge on West Lake', 30.259, 120.15, '浙江省', '杭州市', '西湖区', '浙江省杭州市西湖区'],
-    ['Kuanzhai Alley', 30.664, 104.0555, '四川省', '成都市', '青羊区', '四川省成都市青羊区'],
-    ['the Yellow Crane Tower', 30.5446, 114.3025, '湖北省', '武汉市', '武昌区', '湖北省武汉市武昌区'],
-    ['the Big Wild Goose Pagoda', 34.2197, 108.9596, '陕西省', '西安市', '雁塔区', '陕西省西安市雁塔区'],
-    ['Jiefangbei', 29.5574, 106.577, '重庆市', '重庆市', '渝中区', '重庆市渝中区'],
-    [
-      'the Humble Administrator’s Garden',
-      31.3245,
-      120.629,
-      '江苏省',
-      '苏州市',
-      '姑苏区',
-      '江苏省苏州市姑苏区',
-    ],
-  ])('names %s', (_name, latitude, longitude, province, city, district, address) => {
-    expect(reverseGeocode(latitude, longitude)).toEqual({
-      province,
-      city,
-      district,
-      street: '',
-      address,
-      name: '',
-    });
+    ['a provincial capital (Yuelu Mountain, Changsha)', 28.187, 112.937, '湖南省', '长沙市', '岳麓区'],
+    ['a municipality (the Bund)', 31.2397, 121.4906, '上海市', '上海市', '黄浦区'],
+    ['a county town far from any city (Gêrzê, Ngari)', 32.3, 84.06, '西藏自治区', '阿里地区', '改则县'],
+    ['a county town in the desert (Keriya, Hotan)', 36.857, 81.667, '新疆维吾尔自治区', '和田地区', '于田县'],
+    ['the Palace Museum, east of the district border', 39.9163, 116.3972, '北京市', '北京市', '东城区'],
+    ['Zhongnanhai, west of it', 39.914, 116.383, '北京市', '北京市', '西城区'],
+    ['a city without county districts (Dongguan)', 23.0207, 113.7518, '广东省', '东莞市', ''],
+    ['a county-level city under its province (Xiantao)', 30.3627, 113.4547, '湖北省', '仙桃市', ''],
+  ])('names %s', (_name, latitude, longitude, province, city, district) => {
+    expect(reverseGeocode(latitude, longitude)).toMatchObject({ province, city, district });
   });
 
   it.each([
+    ['the Yellow Sea', 35.0, 123.0],
+    ['the South China Sea off Hainan', 17.5, 111.0],
     ['Tokyo', 35.6812, 139.7671],
-    ['the open Pacific', 20, 160],
-    ['Qinghai Lake, far from any listed district', 36.9, 100.2],
     ['the null island', 0, 0],
-  ])('answers nothing for %s', (_name, latitude, longitude) => {
+  ])('answers no address at %s', (_name, latitude, longitude) => {
     expect(reverseGeocode(latitude, longitude)).toEqual(noPlace);
   });
 
-  it('holds only well-formed entries inside China’s bounds', () => {
-    const points = referencePoints(gazetteerData);
-    expect(points.length).toBeGreaterThan(300);
-    for (const point of points) {
-      expect(point.latitude, point.place.address).toBeGreaterThan(18);
-      expect(point.latitude, point.place.address).toBeLessThan(54);
-      expect(point.longitude, point.place.address).toBeGreaterThan(73);
-      expect(point.longitude, point.place.address).toBeLessThan(135);
-    }
+  it('takes the street and the name from a close named place of the same district', () => {
+    expect(reverseGeocode(39.9089, 116.3976)).toEqual({
+      province: '北京市',
+      city: '北京市',
+      district: '东城区',
+      street: '东长安街',
+      address: '北京市东城区东长安街',
+      name: '天安门',
+    });
+    // A couple of kilometres from any named place: the district alone.
+    expect(reverseGeocode(32.3, 84.06)).toMatchObject({
+      street: '',
+      name: '',
+      address: '西藏自治区阿里地区改则县',
+    });
   });
 });

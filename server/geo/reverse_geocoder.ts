@@ -1,8 +1,10 @@
 /**
- * Reverse geocoding from the bundled gazetteer: the district of the nearest
- * reference point answers, provided the point lies within that point's reach.
+ * Reverse geocoding for all of China: the district outlines give province,
+ * city and district; the nearest bundled named place in the same district,
+ * when it is close, gives the street and the name.
  */
-import { gazetteerData, type GazetteerData } from './gazetteer_data';
+import { districtIndex } from './district_outlines';
+import { districtAddress, placesAround } from './named_places';
 
 export interface Place {
   province: string;
@@ -15,61 +17,23 @@ export interface Place {
 
 export const noPlace: Place = { province: '', city: '', district: '', street: '', address: '', name: '' };
 
-interface ReferencePoint {
-  latitude: number;
-  longitude: number;
-  reachKm: number;
-  place: Place;
-}
+/** How near a named place must be to name the position. */
+export const NAMING_RADIUS_METRES = 500;
 
-const EARTH_RADIUS_KM = 6371.0088;
-
-export function kilometresBetween(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const toRad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * toRad;
-  const dLng = (lng2 - lng1) * toRad;
-  const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * toRad) * Math.cos(lat2 * toRad) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-/** A municipality is its own city: its name is said once. */
-function addressOf(province: string, city: string, district: string): string {
-  return (city === province ? province : province + city) + district;
-}
-
-export function referencePoints(data: GazetteerData): ReferencePoint[] {
-  const points: ReferencePoint[] = [];
-  for (const [province, cities] of Object.entries(data)) {
-    for (const [city, districts] of Object.entries(cities)) {
-      for (const [district, [reachKm, ...coordinates]] of Object.entries(districts)) {
-        if (reachKm === undefined || coordinates.length === 0 || coordinates.length % 2 !== 0) {
-          throw new Error(
-            `Gazetteer entry ${province}${city}${district} needs a reach and latitude, longitude pairs`,
-          );
-        }
-        const place = { ...noPlace, province, city, district, address: addressOf(province, city, district) };
-        for (let i = 0; i < coordinates.length; i += 2) {
-          points.push({ latitude: coordinates[i]!, longitude: coordinates[i + 1]!, reachKm, place });
-        }
-      }
-    }
-  }
-  return points;
-}
-
-const points = referencePoints(gazetteerData);
-
-/** The place at a GCJ-02 point, or `noPlace` when the gazetteer has nothing near it. */
+/** The place at a GCJ-02 point, or `noPlace` outside every district (at sea, abroad). */
 export function reverseGeocode(latitude: number, longitude: number): Place {
-  let nearest: ReferencePoint | null = null;
-  let nearestKm = Infinity;
-  for (const point of points) {
-    const km = kilometresBetween(latitude, longitude, point.latitude, point.longitude);
-    if (km < nearestKm) {
-      nearest = point;
-      nearestKm = km;
-    }
-  }
-  return nearest !== null && nearestKm <= nearest.reachKm ? { ...nearest.place } : { ...noPlace };
+  const district = districtIndex().districtAt(latitude, longitude);
+  if (!district) return { ...noPlace };
+  const nearby = placesAround(latitude, longitude, NAMING_RADIUS_METRES).find(
+    ({ place }) => place.district.adcode === district.adcode,
+  );
+  const street = nearby?.place.street ?? '';
+  return {
+    province: district.province,
+    city: district.city,
+    district: district.district,
+    street,
+    address: districtAddress(district) + street,
+    name: nearby?.place.name ?? '',
+  };
 }

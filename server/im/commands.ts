@@ -7,3 +7,8 @@ export interface ImCommands {
   /** Sends command `name` with `data` (JSON text) to user `uid`; `userInfoName` fills the sender's name. */
   sendCommand(uid: number, name: string, data: string, userInfoName?: string): void;
 }
+
+/** Who has an open relay socket (the chat's "online_status"). */
+export interface ImPresence {
+  isOnline(uid: number): boolean;
+}

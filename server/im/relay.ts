@@ -6,7 +6,7 @@ import { currentCouple } from '../bind/couple';
 import type { Db } from '../db';
 import { isFromOwnOrigin } from '../http/same_origin_guard';
 import { isJsonObject, type JsonObject } from '../http/request_values';
-import type { ImCommands } from './commands';
+import type { ImCommands, ImPresence } from './commands';
 import { imTokenOwner } from './im_tokens';
 import { checkMessageContent } from './message_checks';
 import { coupleKey, HISTORY_PAGE, MessageStore, messageFor, type MessageRow } from './message_store';
@@ -24,11 +24,6 @@ interface Client {
   uid: number;
   sessionId: string;
   host: string | undefined;
-}
-
-/** Who is online, for the rest of the server. */
-export interface ImPresence {
-  isOnline(uid: number): boolean;
 }
 
 /**

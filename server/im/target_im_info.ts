@@ -10,13 +10,13 @@ import { currentCouple } from '../bind/couple';
 export const targetImInfo = defineApiKey({
   key: 'GET_TARGET_IM_INFO',
   method: 'GET',
-  handler: ({ db, user, presence }) => {
+  handler: ({ db, user, imPresence }) => {
     const couple = currentCouple(db, user.uid);
     const partner = couple === null ? null : findUser(db, couple.partnerUid);
     if (partner === null) throw new ApiError(ErrorCode.forbidden, '请先完成匹配');
     const profile: Record<string, unknown> = { uid: partner.uid };
     if (partner.portrait !== null) profile.avatar = partner.portrait;
     if (partner.nick !== null) profile.nick = partner.nick;
-    return { profile, online_status: presence.isOnline(partner.uid) ? 1 : 0 };
+    return { profile, online_status: imPresence.isOnline(partner.uid) ? 1 : 0 };
   },
 });

@@ -24,7 +24,8 @@ function open(args?: RouteArguments): void {
   render(
     <GetApp
       pages={[
-        { name: '/', page: () => <p>list</p> },
+        { name: '/', page: () => <p>home</p> },
+        { name: '/commemorationPage', page: () => <p>list</p> },
         {
           name: '/commemorationEditPage',
           page: () => {
@@ -36,6 +37,7 @@ function open(args?: RouteArguments): void {
       initialRoute="/"
     />,
   );
+  act(() => void Get.toNamed('/commemorationPage'));
   act(() => void Get.toNamed('/commemorationEditPage', { arguments: args }));
 }
 
@@ -137,6 +139,18 @@ describe('the anniversary edit page', () => {
     expect(nameField().value).toBe('旧的');
     expect(events).toEqual([]);
     expect(seen).toHaveLength(1);
+  });
+
+  it('a save that succeeds after the page was left closes nothing else', async () => {
+    let answer: ((reply: string) => void) | undefined;
+    mockMethodChannel('marvu_network', () => new Promise<string>((resolve) => (answer = resolve)));
+    open({ id: 7, title: '旧的', timestamp: 1735660800, repeatType: 1 });
+    fireEvent.click(await screen.findByRole('button', { name: '保存' }));
+    await waitFor(() => expect(answer).toBeDefined());
+    act(() => Get.back());
+    await act(async () => answer!(JSON.stringify({ dm_error: 0, error_msg: '' })));
+    await waitFor(() => expect(events).toEqual(['commemorationEditSuccess']));
+    expect(Get.currentRoute).toBe('/commemorationPage');
   });
 
   it('offers dates from 1900 to today two years on, 29 February rolling over to 1 March', async () => {

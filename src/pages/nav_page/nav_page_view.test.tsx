@@ -18,6 +18,8 @@ vi.mock('../../utils/http/http_util', () => ({ HttpUtil: { get: vi.fn(), post: v
 vi.mock('../../utils/dialog_util', () => ({
   DialogUtil: { showMatchingDialog: vi.fn(() => Promise.resolve()) },
 }));
+// The tabs' own pages have their own tests; here each only needs to be told apart.
+vi.mock('../home/home_page_view', () => ({ HomePageView: () => <p>首页</p> }));
 vi.mock('../../plugins/marvu_log', () => ({ MarvuLog: { i: vi.fn(), e: vi.fn() } }));
 
 function shownTabs(): number[] {

@@ -8,6 +8,7 @@ import { dw } from '../../utils/widget/design_units';
 import { NavState } from './nav_state';
 import { UserPageView } from '../user/user_view';
 import { ChatPage } from '../chat_page/chat_view';
+import { HomePageView } from '../home/home_page_view';
 import styles from './nav_page.module.css';
 
 interface NavTab {
@@ -46,18 +47,9 @@ export function NavIcon(props: {
   );
 }
 
-/** Stands in for a tab's page until that page is part of the build. */
-function TabPlaceholder(props: { name: string }): ReactElement {
-  return (
-    <div className={styles.placeholder}>
-      <span>{props.name}</span>
-    </div>
-  );
-}
-
 function tabViews(bound: boolean): ReactNode[] {
   return [
-    <TabPlaceholder key="home" name="首页" />,
+    <HomePageView key="home" />,
     // The chat page exists only while the couple is bound.
     bound ? <ChatPage key="chat" /> : null,
     <UserPageView key="user" />,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LeafletMap } from './leaflet_map';
 import { assetScale, pngSize } from './marker_icon';
-import { BitmapDescriptor, Marker } from './overlays';
+import { BitmapDescriptor, Marker, Polyline } from './overlays';
 
 /** The 24-byte start of a PNG of the given size: all the icon reads. */
 function pngHeader(width: number, height: number): Uint8Array {
@@ -115,5 +115,48 @@ describe('marker picture sizes', () => {
   it('reads a PNG header and nothing else', () => {
     expect(pngSize(pngHeader(271, 5))).toEqual({ width: 271, height: 5 });
     expect(pngSize(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array(20).fill(0)]))).toBeNull();
+  });
+});
+
+describe('the drawn polylines', () => {
+  it('draws width, colour, round caps and joins without dashes, and updates a line in place', () => {
+    const points = [
+      { latitude: 39.9, longitude: 116.4 },
+      { latitude: 39.91, longitude: 116.41 },
+    ];
+    const line = new Polyline({
+      id: 'track',
+      points,
+      width: 6,
+      color: 0x80112233,
+      capType: 'round',
+      joinType: 'round',
+    });
+    map.setPolylines([line, new Polyline({ id: 'hidden', points, visible: false })]);
+    const paths = () => [...container.querySelectorAll('path')];
+    expect(paths()).toHaveLength(1);
+    const [path] = paths();
+    expect({
+      stroke: path!.getAttribute('stroke'),
+      opacity: path!.getAttribute('stroke-opacity'),
+      width: path!.getAttribute('stroke-width'),
+      cap: path!.getAttribute('stroke-linecap'),
+      join: path!.getAttribute('stroke-linejoin'),
+      dashes: path!.getAttribute('stroke-dasharray'),
+    }).toEqual({
+      stroke: 'rgb(17, 34, 51)',
+      opacity: String(0x80 / 255),
+      width: '6',
+      cap: 'round',
+      join: 'round',
+      dashes: null,
+    });
+
+    map.setPolylines([
+      new Polyline({ ...line, points: [...points, { latitude: 39.92, longitude: 116.42 }] }),
+    ]);
+    expect(paths()).toEqual([path]);
+    map.setPolylines([]);
+    expect(paths()).toHaveLength(0);
   });
 });

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import gcoord from 'gcoord';
 import type { BrowserContext, Page } from 'playwright-core';
-import { newPhoneContext, startSession, watchPageErrors } from './harness';
+import { newPhoneContext, signInThroughSdk, startSession, watchPageErrors } from './harness';
+import { refuseOffMachine } from './journey';
 import { buildProbe } from './probe/build_probe';
 import type { MapEvent, ProbeMarker } from './probe/map_probe';
 
@@ -18,7 +19,7 @@ let workDir: string;
 let session: Awaited<ReturnType<typeof startSession>>;
 
 before(async () => {
-  workDir = mkdtempSync(join(tmpdir(), 'quorvel-map-view-'));
+  workDir = mkdtempSync(join(tmpdir(), 'quorvel-map-and-search-'));
   const probeDir = join(workDir, 'probe');
   await buildProbe(probeDir, 'map_probe.html');
   session = await startSession({ QV_APP_DIR: probeDir, TMPDIR: workDir });
@@ -38,12 +39,7 @@ interface Opened {
 
 async function openProbe(zoom: number, datum = 'wgs84'): Promise<Opened> {
   const context = await newPhoneContext(session.browser);
-  const refused: string[] = [];
-  await context.route('**/*', (route) => {
-    if (new URL(route.request().url()).hostname === '127.0.0.1') return route.continue();
-    refused.push(route.request().url());
-    return route.abort();
-  });
+  const refused = await refuseOffMachine(context);
   const page = await context.newPage();
   const errors = watchPageErrors(page);
   await page.goto(`${session.server.baseUrl}/map_probe.html`);
@@ -264,5 +260,42 @@ test('user markers are 90 × 92 design units at device resolution, the avatar at
   assert.deepEqual(rows(withBubble, 48, 184), rows(withoutBubble, 48, 184));
   // The own marker's frame differs; its avatar sits at the same pixels.
   assert.deepEqual(rows(own, 70, 140, 60, 120), rows(withoutBubble, 70, 140, 60, 120));
+  await close(opened);
+});
+
+test('the browser place search asks the local server for the signed-in user', async () => {
+  const opened = await openProbe(12);
+  const { page } = opened;
+  const search = (method: string, args: Record<string, unknown>) =>
+    page.evaluate(([m, a]) => window.quorvel!.invoke('amap_search', m as string, a), [method, args] as const);
+  await assert.rejects(
+    search('searchAround', { ...TIANANMEN, keyword: '', city: '', pageSize: 20, page: 1 }),
+    /请先登录/,
+  );
+
+  await signInThroughSdk(page, session.server.baseUrl, '13700000021');
+  const around = (await search('searchAround', {
+    keyword: '',
+    city: '',
+    pageSize: 20,
+    page: 1,
+    latitude: TIANANMEN.latitude,
+    longitude: TIANANMEN.longitude,
+  })) as Array<{ name: string; distance: number; location: { latitude: number } }>;
+  assert.equal(around[0]!.name, '天安门');
+  assert.ok(around.every((place, i) => i === 0 || place.distance >= around[i - 1]!.distance));
+  const found = (await search('searchKeyword', {
+    keyword: '站',
+    city: '南京',
+    pageSize: 20,
+    page: 1,
+    types: '',
+  })) as Array<{
+    name: string;
+  }>;
+  assert.deepEqual(
+    found.map((place) => place.name),
+    ['南京南站', '南京站'],
+  );
   await close(opened);
 });

@@ -1,0 +1,200 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import gcoord from 'gcoord';
+import { callApi, startSession } from './harness';
+import {
+  openSignedIn,
+  postTestRoute,
+  reloadToMain,
+  type SignedInPhone,
+  updateProfile,
+  uploadPng,
+} from './journey';
+
+// Positions as the browser gives them (WGS-84), a few hundred metres apart.
+const ANN_HOME = { latitude: 39.9087, longitude: 116.3975 };
+const BOB_DESK = { latitude: 39.9125, longitude: 116.4035 };
+const CINEMA = { latitude: 39.9205, longitude: 116.4105 };
+const SHOTS = process.env.QV_SHOTS;
+const AVATAR_PNG = readFileSync(new URL('../server/tiles/grid_tile.png', import.meta.url)).toString('base64');
+
+let session: Awaited<ReturnType<typeof startSession>>;
+
+before(async () => {
+  // Real-time sharing reports a fix every second here, so a walk takes seconds, not minutes.
+  session = await startSession({ QV_GPS_REPORT_TIME_SPACE_MS: '1000' });
+});
+
+after(async () => {
+  await session?.close();
+});
+
+type Person = SignedInPhone;
+
+declare global {
+  interface Window {
+    /** The notifications the page showed. */
+    __shown?: Array<{ title: string; body: string }>;
+  }
+}
+
+/**
+ * Runs in the page before the app: notifications are recorded instead of
+ * shown. Plain script text, so the test's compiler adds nothing to it.
+ */
+const RECORD_NOTIFICATIONS = `
+  window.__shown = [];
+  class RecordedNotification {
+    static permission = 'granted';
+    static requestPermission = async () => 'granted';
+    constructor(title, options) { window.__shown.push({ title, body: (options && options.body) || '' }); }
+    close() {}
+  }
+  Object.defineProperty(window, 'Notification', { value: RecordedNotification, configurable: true });
+`;
+
+async function signedIn(phone: string, nick: string, geolocation: typeof ANN_HOME | null): Promise<Person> {
+  const person = await openSignedIn(
+    session.browser,
+    session.server.baseUrl,
+    phone,
+    geolocation === null ? {} : { permissions: ['geolocation', 'notifications'], geolocation },
+    RECORD_NOTIFICATIONS,
+  );
+  // An avatar is one of the user's own uploads.
+  const avatar = await uploadPng(person.page, AVATAR_PNG);
+  await updateProfile(person.page, { nick, portrait: `${session.server.baseUrl}${avatar}` });
+  return person;
+}
+
+async function bind(a: Person, b: Person): Promise<void> {
+  await postTestRoute(session.server.baseUrl, '/test/bind', { uid: a.uid, partner_uid: b.uid });
+}
+
+async function openMain(person: Person): Promise<void> {
+  await reloadToMain(person.page);
+  await person.page.getByTestId('map-view').waitFor();
+}
+
+/** A marker's picture, as the map draws it. */
+const marker = (person: Person, key: string) => person.page.locator(`[data-marker-id="${key}"] img`);
+
+async function inView(person: Person, key: string): Promise<boolean> {
+  const box = await marker(person, key).boundingBox();
+  return box !== null && box.x >= 0 && box.y >= 0 && box.x + box.width <= 375 && box.y + box.height <= 812;
+}
+
+async function shoot(person: Person, name: string): Promise<void> {
+  if (SHOTS) await person.page.screenshot({ path: `${SHOTS}/home-${name}.png` });
+}
+
+async function done(...people: Person[]): Promise<void> {
+  for (const person of people) {
+    assert.deepEqual(person.errors, []);
+    assert.deepEqual(person.refused, []);
+    await person.context.close();
+  }
+}
+
+test('two bound partners see each other, and modes, places and arrivals cross live', async () => {
+  const ann = await signedIn('13600000001', '安', ANN_HOME);
+  const bob = await signedIn('13600000002', '博', BOB_DESK);
+  await bind(ann, bob);
+  for (const person of [ann, bob]) {
+    assert.equal((await callApi(person.page, 'SET_USER_SETTING_POSITION', { status: 2 })).dm_error, 0);
+  }
+
+  // Ann's own fix first, so that her camera fits both once Bob shows.
+  await openMain(ann);
+  await marker(ann, `user_${ann.uid}`).waitFor({ timeout: 10000 });
+  await shoot(ann, 'own');
+  await openMain(bob);
+  await ann.page.waitForFunction(async () => {
+    const reply = await (await fetch('/api/GET_USER_REAL_TIME_LOCATION', { credentials: 'include' })).json();
+    return (reply as { data?: unknown }).data !== undefined;
+  });
+  // A tap on the home tab asks at once, well before the 20 s poll.
+  await ann.page.getByRole('button', { name: '首页' }).click();
+  await marker(ann, `user_${bob.uid}`).waitFor({ timeout: 5000 });
+  await shoot(ann, 'both');
+  assert.ok(await inView(ann, `user_${bob.uid}`), "Bob's marker is in Ann's view");
+  assert.ok(await inView(ann, `user_${ann.uid}`), "Ann's own marker is in her view");
+
+  // Bob changes his sharing mode; Ann's hint follows without a refresh.
+  const partnerHint = ann.page.getByTestId('partner-hint');
+  assert.equal((await callApi(bob.page, 'SET_USER_SETTING_POSITION', { status: 0 })).dm_error, 0);
+  await partnerHint.filter({ hasText: '对方未开启定位' }).waitFor({ timeout: 5000 });
+  await shoot(ann, 'partner-off');
+  await callApi(bob.page, 'SET_USER_SETTING_POSITION', { status: 1 });
+  await partnerHint.filter({ hasText: '对方未开启实时定位' }).waitFor({ timeout: 5000 });
+  await callApi(bob.page, 'SET_USER_SETTING_POSITION', { status: 2 });
+  await partnerHint.waitFor({ state: 'detached', timeout: 5000 });
+
+  // Ann long-presses the map: both add buttons are offered there.
+  const map = ann.page.getByTestId('map-view');
+  const box = (await map.boundingBox())!;
+  await ann.page.mouse.click(box.x + box.width / 2, box.y + box.height / 3, { button: 'right' });
+  await shoot(ann, 'overlay');
+  await ann.page.getByLabel('添加生活点').click();
+
+  // She saves a life point there; it shows on Bob's map without a reload.
+  const edit = ann.page.locator('[data-route="/addLivingPointPage"]');
+  await edit.getByTestId('location-card').locator('p').first().filter({ hasText: /\S/ }).waitFor();
+  await edit.getByPlaceholder('请输入生活点名称').fill('早餐店');
+  await edit.getByRole('button', { name: '保存' }).click();
+  await edit.waitFor({ state: 'detached' });
+  await bob.page.locator('[data-marker-id^="life_"] img').first().waitFor({ timeout: 5000 });
+  await shoot(bob, 'life-point');
+
+  // A second point where Bob is going, for the arrival notice.
+  const catalogue = (await callApi(ann.page, 'LIFE_POINT_RESOURCE')).data as {
+    type_list: Array<{ type_id: number; img_list: Array<{ img_id: number }> }>;
+  };
+  const type = catalogue.type_list[0]!;
+  const [lon, lat] = gcoord.transform([CINEMA.longitude, CINEMA.latitude], gcoord.WGS84, gcoord.GCJ02);
+  const saved = await callApi(ann.page, 'LIFE_POINT_EDIT', {
+    id: null,
+    title: '电影院',
+    type: type.type_id,
+    img_id: type.img_list[0]!.img_id,
+    location_title: '电影院',
+    location_desc: '北京市东城区',
+    lon,
+    lat,
+  });
+  assert.equal(saved.dm_error, 0, saved.error_msg);
+
+  // Ann wants to know when Bob gets there; Bob walks over and Ann is told.
+  const switches = (await callApi(ann.page, 'ARRIVAL_NOTICE_LIST')).data as {
+    list: Array<{ id: number; title: string }>;
+  };
+  const cinema = switches.list.find((entry) => entry.title === '电影院')!;
+  assert.equal((await callApi(ann.page, 'ARRIVAL_NOTICE_TOGGLE', { id: cinema.id, switch: 1 })).dm_error, 0);
+  await bob.context.setGeolocation(CINEMA);
+  const told = await ann.page.waitForFunction(() => window.__shown?.[0], undefined, { timeout: 10000 });
+  assert.deepEqual(await told.jsonValue(), { title: '博', body: '博到达了生活点「电影院」' });
+
+  await done(ann, bob);
+});
+
+test('unbound, the pairing sheet opens at start and again, once, when the map is moved', async () => {
+  // No position: no camera move of the app's own comes between the user's.
+  const cat = await signedIn('13600000003', '猫', null);
+  await openMain(cat);
+  const sheets = cat.page.locator('[data-dialog-route="/showMatchingDialog"]');
+  await sheets.waitFor();
+  await cat.page.mouse.click(187, 40); // the barrier above the sheet
+  await sheets.waitFor({ state: 'detached' });
+
+  const box = (await cat.page.getByTestId('map-view').boundingBox())!;
+  await cat.page.mouse.move(box.x + 100, box.y + 200);
+  await cat.page.mouse.down();
+  for (let step = 1; step <= 5; step++)
+    await cat.page.mouse.move(box.x + 100 + step * 20, box.y + 200 + step * 10);
+  await cat.page.mouse.up();
+  await sheets.waitFor();
+  await shoot(cat, 'unbound');
+  assert.equal(await sheets.count(), 1);
+  await done(cat);
+});

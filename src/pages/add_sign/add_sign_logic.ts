@@ -1,0 +1,90 @@
+/**
+ * "/addSignPage": creates a location pin or changes one, with its title,
+ * description, photo and the place it marks.
+ */
+import { Get } from '../../platform/kit';
+import { showToast } from '../../platform/ui/overlay';
+import { MarvuLog } from '../../plugins/marvu_log';
+import { DeviceUtil } from '../../utils/device_util';
+import { DialogUtil } from '../../utils/dialog_util';
+import { CustomEvent, eventBus } from '../../utils/event_bus';
+import { HttpUtil } from '../../utils/http/http_util';
+import { PhotoPicker } from '../../utils/photo_picker';
+import { UploadManager } from '../../utils/upload_manager';
+import { TextFieldController } from '../improve_personal_information/text_field_controller';
+import { SIGN_EDIT_SUCCESS } from '../add_living_point/add_living_point_logic';
+import { PlaceEditLogic, textOr } from '../add_living_point/place_edit_logic';
+
+export const PHOTO_QUALITY = 75;
+
+export class AddSignLogic extends PlaceEditLogic {
+  readonly textDesController = new TextFieldController();
+  img: string | null = '';
+
+  override onInit(): void {
+    const args = this.readPosition();
+    if (this.isEditing && args !== null) {
+      this.locationName = textOr(args['locationName'], '');
+      this.locationDes = textOr(args['locationDes'], '');
+      this.img = textOr(args['img'], '');
+      this.textTitleController.setText(textOr(args['title'], ''));
+      this.textDesController.setText(textOr(args['des'], ''));
+      this.update();
+    } else if (args !== null) {
+      this.searchGivenPosition();
+    }
+  }
+
+  async showImagePickerDialog(): Promise<void> {
+    DeviceUtil.hideKeyboard();
+    const picked = await DialogUtil.showImageFilePickerDialog();
+    if (!picked || picked.path === '') return;
+    const compressed = await PhotoPicker.compressFile(picked, { quality: PHOTO_QUALITY });
+    if (!compressed || compressed.path === '') return;
+    const result = await UploadManager.uploadFile(compressed.path, { showLoading: true });
+    let url: string;
+    try {
+      url = result.get();
+    } catch {
+      // The upload has said why; the photo shown stays.
+      return;
+    }
+    MarvuLog.e(`上传结束地址:${url}`);
+    if (this.isClosed) return;
+    this.img = url;
+    this.update();
+  }
+
+  async save(): Promise<void> {
+    if (!this.hasPlace) {
+      showToast('请选择位置');
+      return;
+    }
+    const title = this.textTitleController.text;
+    if (title === '') {
+      showToast('请填写标题');
+      return;
+    }
+    if (!this.img) {
+      showToast('请上传图片');
+      return;
+    }
+    await HttpUtil.post('LOCATION_PIN_EDIT', {
+      body: {
+        id: this.id,
+        title,
+        desc: this.textDesController.text,
+        cover: this.img,
+        location_title: this.locationName,
+        location_desc: this.locationDes,
+        lon: this.lng,
+        lat: this.lat,
+      },
+      onSuccess: () => {
+        eventBus.fire(new CustomEvent(SIGN_EDIT_SUCCESS, { tag: 2 }));
+        showToast('保存成功');
+        Get.back();
+      },
+    });
+  }
+}
