@@ -326,8 +326,6 @@ step('a text over the relay limit shows the failed marker', async () => {
   assert.equal(await chat(bob.page).getByText('长'.repeat(5001)).count(), 0);
   for (const person of [ann, bob]) {
     assert.deepEqual(person.errors, [], `${person.nick}'s page errors`);
-    // The home tab's map asks its tile source (a setting) for tiles; nothing else may leave.
-    const offMachine = person.refused.filter((url) => new URL(url).hostname !== 'tile.openstreetmap.org');
-    assert.deepEqual(offMachine, [], `${person.nick}'s requests off the machine`);
+    assert.deepEqual(person.refused, [], `${person.nick}'s requests off the machine`);
   }
 });

@@ -91,7 +91,9 @@ export class ChatLogic extends Controller {
         this.update();
       }),
     );
-    this.queryPeerInfo().catch(logFailure(GET_TARGET_IM_INFO));
+    // Built in the background (the chat tab need not be showing): no loading indicator, which
+    // would also take the place of a toast showing then, such as the pairing's "匹配成功".
+    this.askPeerInfo(false).catch(logFailure(GET_TARGET_IM_INFO));
   }
 
   override onClose(): void {
@@ -109,7 +111,11 @@ export class ChatLogic extends Controller {
    * Asks who the partner is. A failure is toasted once and asked again after
    * 2 s, doubling to 30 s; a call while a request is out starts none.
    */
-  async queryPeerInfo(): Promise<void> {
+  queryPeerInfo(): Promise<void> {
+    return this.askPeerInfo(true);
+  }
+
+  private async askPeerInfo(withLoading: boolean): Promise<void> {
     if (this.isClosed || this.peerRequestUnderWay) return;
     const retrying = this.peerRetryTimer !== null;
     if (this.peerRetryTimer !== null) clearTimeout(this.peerRetryTimer);
@@ -118,7 +124,7 @@ export class ChatLogic extends Controller {
     try {
       await HttpUtil.get(GET_TARGET_IM_INFO, {
         type: ImPeerInfoEntity,
-        showLoading: !retrying,
+        showLoading: withLoading && !retrying,
         onSuccess: (info) => this.peerInfoArrived(info),
         onError: (error) => this.peerInfoFailed(error),
       });
@@ -146,7 +152,7 @@ export class ChatLogic extends Controller {
     this.peerRetryDelay = Math.min(delay * 2, PEER_RETRY_LONGEST_MS);
     this.peerRetryTimer = setTimeout(() => {
       this.peerRetryTimer = null;
-      this.queryPeerInfo().catch(logFailure(GET_TARGET_IM_INFO));
+      this.askPeerInfo(false).catch(logFailure(GET_TARGET_IM_INFO));
     }, delay);
   }
 
