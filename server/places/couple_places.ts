@@ -27,6 +27,17 @@ export function placeholders(members: readonly number[]): string {
   return members.map(() => '?').join(', ');
 }
 
+/** What every stored place has (GCJ-02 position). */
+export interface CouplePlaceRow {
+  id: number;
+  ownerUid: number;
+  title: string;
+  locationTitle: string;
+  locationDesc: string;
+  lon: number;
+  lat: number;
+}
+
 /** What every place stores: its parameter name → its column. */
 const PLACE_COLUMNS = {
   title: 'title',

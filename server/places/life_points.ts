@@ -3,6 +3,7 @@ import { defineApiKey } from '../api/registry';
 import type { Db } from '../db';
 import type { JsonObject } from '../http/request_values';
 import {
+  type CouplePlaceRow,
   findPlace,
   listCouplePlaces,
   operationLines,
@@ -14,17 +15,10 @@ import {
 import { catalogueType, catalogueUrl, lifePointCoverFile } from './life_point_catalogue';
 import { optionalWholeNumber, placeFields, placeId } from './place_fields';
 
-/** One stored life point (GCJ-02 position). */
-export interface LifePointRow {
-  id: number;
-  ownerUid: number;
-  title: string;
+/** One stored life point. */
+export interface LifePointRow extends CouplePlaceRow {
   typeId: number | null;
   imgId: number | null;
-  locationTitle: string;
-  locationDesc: string;
-  lon: number;
-  lat: number;
 }
 
 /** A life point's own columns beyond every place's. */

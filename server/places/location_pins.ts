@@ -4,6 +4,7 @@ import type { Db } from '../db';
 import { readText } from '../http/text_rules';
 import { uploadedFileOwner } from '../uploads/uploaded_url';
 import {
+  type CouplePlaceRow,
   coupleMembers,
   listCouplePlaces,
   operationLines,
@@ -14,17 +15,10 @@ import {
 } from './couple_places';
 import { MAX_DESCRIPTION, placeFields, placeId, type PlaceFields } from './place_fields';
 
-/** One stored location pin (GCJ-02 position). */
-export interface LocationPinRow {
-  id: number;
-  ownerUid: number;
-  title: string;
+/** One stored location pin. */
+export interface LocationPinRow extends CouplePlaceRow {
   description: string;
   cover: string;
-  locationTitle: string;
-  locationDesc: string;
-  lon: number;
-  lat: number;
 }
 
 /** A pin's own columns beyond every place's. */
