@@ -6,8 +6,7 @@ import {
   type CouplePlaceRow,
   findPlace,
   listCouplePlaces,
-  operationLines,
-  placeLocation,
+  placeListReply,
   requireCouplePlace,
   saveCouplePlace,
   tellPartner,
@@ -85,23 +84,10 @@ export const lifePointEdit = defineApiKey({
 export const lifePointList = defineApiKey({
   key: 'LIFE_POINT_LIST',
   method: 'GET',
-  handler: ({ db, user, origin }) => {
-    const points = listCoupleLifePoints(db, user.uid);
-    const logs = operationLines(
-      db,
-      'life_point',
-      points.map((point) => point.id),
-    );
-    return {
-      list: points.map((point) => ({
-        id: point.id,
-        title: point.title,
-        ...(point.typeId === null ? {} : { type: point.typeId }),
-        ...(point.imgId === null ? {} : { img_id: point.imgId }),
-        cover: catalogueUrl(origin, lifePointCoverFile(point.typeId, point.imgId)),
-        ...placeLocation(point),
-        operation_log: logs.get(point.id) ?? [],
-      })),
-    };
-  },
+  handler: ({ db, user, origin }) =>
+    placeListReply(db, 'life_point', listCoupleLifePoints(db, user.uid), (point) => ({
+      ...(point.typeId === null ? {} : { type: point.typeId }),
+      ...(point.imgId === null ? {} : { img_id: point.imgId }),
+      cover: catalogueUrl(origin, lifePointCoverFile(point.typeId, point.imgId)),
+    })),
 });

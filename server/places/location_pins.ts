@@ -7,8 +7,7 @@ import {
   type CouplePlaceRow,
   coupleMembers,
   listCouplePlaces,
-  operationLines,
-  placeLocation,
+  placeListReply,
   requireCouplePlace,
   saveCouplePlace,
   tellPartner,
@@ -87,22 +86,9 @@ export const locationPinEdit = defineApiKey({
 export const locationPinList = defineApiKey({
   key: 'LOCATION_PIN',
   method: 'GET',
-  handler: ({ db, user }) => {
-    const pins = listCoupleLocationPins(db, user.uid);
-    const logs = operationLines(
-      db,
-      'pin',
-      pins.map((pin) => pin.id),
-    );
-    return {
-      list: pins.map((pin) => ({
-        id: pin.id,
-        title: pin.title,
-        desc: pin.description,
-        cover: pin.cover,
-        ...placeLocation(pin),
-        operation_log: logs.get(pin.id) ?? [],
-      })),
-    };
-  },
+  handler: ({ db, user }) =>
+    placeListReply(db, 'pin', listCoupleLocationPins(db, user.uid), (pin) => ({
+      desc: pin.description,
+      cover: pin.cover,
+    })),
 });
