@@ -62,10 +62,10 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: false,
-    // The launch picture comes inside the page, so it paints with the page's first frame. Every
-    // other picture stays a file: all are listed for `assetUrl` in the first screen's script,
-    // where an inlined one would carry its bytes as base64 instead of a short URL.
-    assetsInlineLimit: (file) => file.endsWith('/launch_image.webp'),
+    // Every picture stays a file: all are listed for `assetUrl` in the first screen's script, where
+    // an inlined one would carry its bytes as base64 instead of a short URL. The launch picture comes
+    // inside the page itself (`?inline` in index.html), so it paints with the page's first frame.
+    assetsInlineLimit: () => false,
   },
   css: {
     modules: { localsConvention: 'camelCaseOnly' },

@@ -13,7 +13,7 @@ export interface BenchResult {
 
 type Bench = (context: { baseUrl: string }) => Promise<BenchResult | BenchResult[]>;
 
-const targets: Record<string, number> = { 'json convert': 4, 'request path': 1.3 };
+const targets: Record<string, number> = { 'json convert': 4, 'request path': 1.3, 'day track': 12 };
 
 const benches: Array<[string, () => Promise<Bench>]> = [
   ['json convert', async () => (await import('./json_convert')).benchJsonConvert],
@@ -28,6 +28,8 @@ const benches: Array<[string, () => Promise<Bench>]> = [
   ['im relay', async () => (await import('./im_relay')).benchImRelay],
   ['map markers', async () => (await import('./map_markers')).benchMapMarkers],
   ['home map markers', async () => (await import('./home_markers')).benchHomeMarkers],
+  ['day track', async () => (await import('./day_track')).benchDayTrack],
+  ['track replay', async () => (await import('./track_replay')).benchTrackReplay],
 ];
 
 // Every load and call comes from one address: the per-address rate must not be what is measured.

@@ -16,6 +16,7 @@ import { tilesModule } from './tiles/routes';
 import type { ImCommands } from './im/commands';
 import { ImRelay, SOCKET_FRAME_LIMIT } from './im/relay';
 import { imModule } from './im/routes';
+import { tracksModule } from './tracks/routes';
 import { ApiError, ErrorCode } from './api/envelope';
 
 declare module 'fastify' {
@@ -77,6 +78,7 @@ export async function buildServer(
   await app.register(geoModule);
   await app.register(placesModule);
   await app.register(imModule);
+  await app.register(tracksModule);
   await app.register(tilesModule);
 
   if (config.appDir && existsSync(config.appDir)) {

@@ -12,6 +12,7 @@ import { locationPinEdit, locationPinList } from '../places/location_pins';
 import { arrivalNoticeList, arrivalNoticeOpenAll, arrivalNoticeToggle } from '../places/arrival_switches';
 import { startData } from '../im/start_data';
 import { notepadAdd, notepadDel, notepadList, notepadStat, notepadUpdate } from '../notes/small_thing_keys';
+import { userTrackList, userTrackPlaybackList } from '../tracks/track_keys';
 
 /** Every URL key the server answers. */
 export const apiKeys: readonly ApiKeyDefinition[] = [
@@ -40,4 +41,6 @@ export const apiKeys: readonly ApiKeyDefinition[] = [
   notepadDel,
   notepadStat,
   notepadUpdate,
+  userTrackList,
+  userTrackPlaybackList,
 ];

@@ -54,6 +54,16 @@ export function graphemeCount(text: string): number {
   return count;
 }
 
+/**
+ * Whether a text carries characters no stored text may hold: lone surrogates
+ * (storage would alter them) or control characters (line breaks and tabs are
+ * let through when `multiline`). Texts outside the keys, such as chat
+ * messages, use this where they have length rules of their own.
+ */
+export function hasForbiddenCharacters(text: string, multiline: boolean): boolean {
+  return LONE_SURROGATE.test(text) || (multiline ? CONTROL_EXCEPT_LINES : CONTROL).test(text);
+}
+
 /** Checks one text field against its rule; answers it unchanged or throws. */
 export function readText(value: unknown, rule: TextRule): string {
   const refuse = (message: string) => new ApiError(ErrorCode.badRequest, `${rule.label}${message}`);

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { isJsonObject } from '../http/request_values';
+import { hasForbiddenCharacters } from '../http/text_rules';
 import { uploadOwner } from '../uploads/upload_records';
 import { ImCode, type StoragePolicy } from './wire';
 
@@ -61,6 +62,8 @@ export function checkMessageContent(
     const text = message.content;
     if (typeof text !== 'string' || text.length === 0) return refuse(ImCode.badMessage, 'empty text');
     if (chars(text) > MAX_TEXT_CHARS) return refuse(ImCode.tooLarge, 'text too long');
+    if (hasForbiddenCharacters(text, true))
+      return refuse(ImCode.badMessage, 'text with forbidden characters');
     return { ok: true, content: { kind: 'text', objectName: null, body: text, storagePolicy: 'counted' } };
   }
   if (kind !== 'custom') return refuse(ImCode.badMessage, 'unknown kind');
@@ -95,6 +98,8 @@ export function checkMessageContent(
       const content = fields.content;
       if (typeof content !== 'string') return refuse(ImCode.badMessage, 'no content');
       if (chars(content) > MAX_PAT_CHARS) return refuse(ImCode.tooLarge, 'content too long');
+      if (hasForbiddenCharacters(content, false))
+        return refuse(ImCode.badMessage, 'content with forbidden characters');
       return custom('Pat', { content }, 'persisted');
     }
     default:

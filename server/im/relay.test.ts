@@ -319,6 +319,9 @@ describe('sending', () => {
       ],
       ['empty text', text(bob, ''), ImCode.badMessage],
       ['text over 5,000 characters', text(bob, '字'.repeat(5001)), ImCode.tooLarge],
+      ['text with a NUL', text(bob, 'hi\u0000'), ImCode.badMessage],
+      ['text with a lone surrogate', text(bob, 'hi\ud800'), ImCode.badMessage],
+      ['a pat with an escape character', custom('Pat', { content: 'Bob\u001b' }), ImCode.badMessage],
       ['another kind', { ...text(bob, 'x'), kind: 'image' }, ImCode.badMessage],
       ['another object name', custom('File', { url: own }), ImCode.badMessage],
       ["a picture of the partner's upload", custom('Pic', { url: bobs }), ImCode.badMessage],
@@ -349,6 +352,7 @@ describe('sending', () => {
       custom('Audio', { url: own, duration: 60 }),
       custom('Pat', { content: 'x'.repeat(64) }),
       text(bob, '字'.repeat(5000)),
+      text(bob, '第一行\n第二行\t😀'),
     ]) {
       expect((await client.sendMessage(message)).code).toBe(0);
     }

@@ -15,7 +15,6 @@ import {
 import { Platform } from '../platform/os';
 import { SplashScreenLogic } from '../pages/splash_screen/splash_screen_logic';
 import { SplashScreen } from '../pages/splash_screen/splash_screen_view';
-import { RoutePlaceholder } from './route_placeholder';
 
 /** Tells subscribed views when their page route is pushed, popped, covered or uncovered. */
 export const routeObserver = new RouteObserver();
@@ -35,10 +34,6 @@ function deferred(name: string, load: () => Promise<PageParts>, extra: Partial<G
     };
   };
   return { name, page: () => deferredPage(build), ...extra };
-}
-
-function placeholder(name: string): GetPage {
-  return { name, page: () => <RoutePlaceholder route={name} /> };
 }
 
 export const RouteConfig = {
@@ -102,8 +97,18 @@ export const RouteConfig = {
         View: (await import('../pages/addr_select/addr_select_view')).AddrSelectPage,
         Logic: (await import('../pages/addr_select/addr_select_logic')).AddrSelectLogic,
       })),
-      placeholder('/locationSettingsPage'),
-      placeholder('/settingLocationAndroidPage'),
+      deferred('/locationSettingsPage', async () => ({
+        View: (await import('../pages/setting_location/setting_location_view')).SettingLocationPage,
+        Logic: (await import('../pages/setting_location/setting_location_logic')).SettingLocationLogic,
+      })),
+      deferred('/settingLocationAndroidPage', async () => ({
+        View: (
+          await import('../pages/setting_location/setting_location_android/setting_location_android_view')
+        ).SettingLocationAndroidPage,
+        Logic: (
+          await import('../pages/setting_location/setting_location_android/setting_location_android_logic')
+        ).SettingLocationAndroidLogic,
+      })),
       deferred('/addSignPage', async () => ({
         View: (await import('../pages/add_sign/add_sign_view')).AddSignPage,
         Logic: (await import('../pages/add_sign/add_sign_logic')).AddSignLogic,
@@ -112,13 +117,26 @@ export const RouteConfig = {
         View: (await import('../pages/add_living_point/add_living_point_view')).AddLivingPointPage,
         Logic: (await import('../pages/add_living_point/add_living_point_logic')).AddLivingPointLogic,
       })),
-      placeholder('/locationPermissionGuidePage'),
+      deferred('/locationPermissionGuidePage', async () => ({
+        View: (
+          await import('../pages/setting_location/location_permission_guide/location_permission_guide_view')
+        ).LocationPermissionGuidePage,
+        Logic: (
+          await import('../pages/setting_location/location_permission_guide/location_permission_guide_logic')
+        ).LocationPermissionGuideLogic,
+      })),
       deferred('/aboutUs', async () => ({
         View: (await import('../pages/about_us_page/about_us_page_view')).AboutUsPage,
         Logic: (await import('../pages/about_us_page/about_us_page_logic')).AboutUsPageLogic,
       })),
-      placeholder('/trackPlaybackPage'),
-      placeholder('/trackListPage'),
+      deferred('/trackPlaybackPage', async () => ({
+        View: (await import('../pages/track_playback/track_playback_view')).TrackPlaybackPage,
+        Logic: (await import('../pages/track_playback/track_playback_logic')).TrackPlaybackLogic,
+      })),
+      deferred('/trackListPage', async () => ({
+        View: (await import('../pages/track_list/track_list_view')).TrackListPage,
+        Logic: (await import('../pages/track_list/track_list_logic')).TrackListLogic,
+      })),
       deferred('/smallThingsPage', async () => ({
         View: (await import('../pages/small_things/small_things_view')).SmallThingsPage,
         Logic: (await import('../pages/small_things/small_things_logic')).SmallThingsLogic,
@@ -129,8 +147,15 @@ export const RouteConfig = {
         Logic: (await import('../pages/arrival_notification/arrival_notification_logic'))
           .ArrivalNotificationLogic,
       })),
-      placeholder('/smallThingEditPage'),
-      placeholder('/smallThingPreviewPage'),
+      deferred('/smallThingEditPage', async () => ({
+        View: (await import('../pages/small_thing_edit/small_thing_edit_view')).EditSmallThingWidget,
+        Logic: (await import('../pages/small_thing_edit/small_thing_edit_logic')).EditSmallThingLogic,
+      })),
+      deferred('/smallThingPreviewPage', async () => ({
+        View: (await import('../pages/small_thing_preview/small_thing_preview_view')).SmallThingsPreViewPage,
+        Logic: (await import('../pages/small_thing_preview/small_thing_preview_logic'))
+          .SmallThingsPreViewLogic,
+      })),
     ];
   },
 };

@@ -9,12 +9,9 @@ import { DialogUtil } from '../../utils/dialog_util';
 import { CustomEvent, eventBus } from '../../utils/event_bus';
 import { HttpUtil } from '../../utils/http/http_util';
 import { Get } from '../../platform/kit';
-import { PlaceEditLogic, textOr } from './place_edit_logic';
+import { integerOrNone, PlaceEditLogic, textOr } from './place_edit_logic';
 
 export const SIGN_EDIT_SUCCESS = 'signEditSuccess';
-
-const integerOrNone = (value: unknown): number | null =>
-  typeof value === 'number' && Number.isInteger(value) ? value : null;
 
 const firstImgId = (type: LifePointConfigTypeList): number | null => type.imgList?.[0]?.imgId ?? null;
 

@@ -14,7 +14,7 @@ export const ADDR_SELECT_ROUTE = '/addrSelectPage';
 const decimalOrNone = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? value : null;
 
-const integerOrNone = (value: unknown): number | null => {
+export const integerOrNone = (value: unknown): number | null => {
   if (typeof value === 'bigint') return Number(value);
   return typeof value === 'number' && Number.isInteger(value) ? value : null;
 };

@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get, GetApp, type RouteArguments } from '../../platform/kit';
 import { fakeServer } from '../../test/fake_server';
+import { LONG_PRESS_MS } from '../../utils/widget/gestures';
 import { SmallThingsLogic } from './small_things_logic';
 import { SmallThingsPage } from './small_things_view';
 
@@ -20,6 +21,7 @@ beforeEach(() => {
   opened = [];
   fakeServer({
     NOTEPAD_LIST: () => listOf(open, done),
+    NOTEPAD_DEL: { dm_error: 0, error_msg: '' },
     NOTEPAD_STAT: { dm_error: 0, error_msg: '', data: { completed_quantity: 1 } },
   });
   const target = (name: string) => ({
@@ -94,5 +96,29 @@ describe('the small-things page', () => {
     fireEvent.click(screen.getByRole('tab', { name: '已完成' }));
     const panel = screen.getByRole('tabpanel', { name: '已完成' });
     expect(panel.textContent).toBe('暂无更多');
+  });
+
+  it('a long press shows "删除" on that card only, its release opens nothing, and the badge deletes the thing', async () => {
+    const panel = await openPage();
+    const press = async (card: HTMLElement) => {
+      fireEvent.pointerDown(card, { pointerId: 1, isPrimary: true, button: 0 });
+      await act(async () => new Promise((resolve) => setTimeout(resolve, LONG_PRESS_MS + 20)));
+      fireEvent.pointerUp(card, { pointerId: 1, isPrimary: true, button: 0 });
+      fireEvent.click(card);
+    };
+    const [first, second] = within(panel).getAllByTestId('small-thing-card');
+    await press(first!);
+    await press(second!);
+    expect(within(first!).queryByText('删除')).toBeNull();
+    expect(opened).toEqual([]);
+    await act(async () => fireEvent.click(within(second!).getByText('删除')));
+    await waitFor(() =>
+      expect(
+        within(panel)
+          .getAllByTestId('small-thing-card')
+          .map((card) => card.textContent),
+      ).toEqual(['去编辑剩余内容看日出']),
+    );
+    expect(opened).toEqual([]);
   });
 });

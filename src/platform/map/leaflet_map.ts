@@ -170,12 +170,13 @@ export class LeafletMap {
       if (!polyline.visible) continue;
       wanted.add(polyline.id);
       const drawn = this.polylines.get(polyline.id);
-      const points = polyline.points.map((point) => this.edge.toMap(point));
+      // Only a new or changed line is converted: an unchanged one costs nothing, however long.
+      const points = () => polyline.points.map((point) => this.edge.toMap(point));
       if (!drawn) {
-        const layer = L.polyline(points, polylineStyle(polyline)).addTo(this.map);
+        const layer = L.polyline(points(), polylineStyle(polyline)).addTo(this.map);
         this.polylines.set(polyline.id, { polyline, layer });
       } else if (drawn.polyline !== polyline) {
-        drawn.layer.setLatLngs(points);
+        drawn.layer.setLatLngs(points());
         drawn.layer.setStyle(polylineStyle(polyline));
         drawn.polyline = polyline;
       }

@@ -11,6 +11,7 @@ import {
   useRef,
   useState,
   type PointerEvent as ReactPointerEvent,
+  type TouchEvent as ReactTouchEvent,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -99,6 +100,8 @@ export const PULL_THRESHOLD = 60;
 const HEADER_HEIGHT = 50;
 /** A finger pulls the list at half its own speed. */
 const PULL_RESISTANCE = 0.5;
+/** Keeps touch identifiers apart from pointer ids. */
+const TOUCH_ID_BASE = 1_000_000;
 
 function headerText(texts: RefreshTexts, state: HeaderState, armed: boolean): string {
   if (state === 'refreshing') return texts.refreshing;
@@ -161,26 +164,28 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
     latest.current.onLoad();
   }, [footerShown, canLoad, controller]);
 
-  const onPointerDown = (event: ReactPointerEvent) => {
-    if (!event.isPrimary || (scroller.current?.scrollTop ?? 0) > 0 || controller.header === 'refreshing')
-      return;
-    pullStart.current = { pointerId: event.pointerId, y: event.clientY };
+  // A finger's pull comes as touch events: a pointer that starts a pan is cancelled by the browser.
+  const startPull = (id: number, y: number) => {
+    if ((scroller.current?.scrollTop ?? 0) > 0 || controller.header === 'refreshing') return;
+    pullStart.current = { pointerId: id, y };
   };
-  const onPointerMove = (event: ReactPointerEvent) => {
+  const movePull = (id: number, y: number) => {
     const start = pullStart.current;
-    if (start?.pointerId !== event.pointerId) return;
-    setPull(Math.max(0, (event.clientY - start.y) * PULL_RESISTANCE));
+    if (start?.pointerId !== id) return;
+    setPull(Math.max(0, (y - start.y) * PULL_RESISTANCE));
   };
-  const endPull = (event: ReactPointerEvent) => {
-    if (pullStart.current?.pointerId !== event.pointerId) return;
+  const endPull = (id: number, released: boolean) => {
+    if (pullStart.current?.pointerId !== id) return;
     pullStart.current = null;
-    const released = pull;
+    const distance = pull;
     setPull(0);
-    if (released >= PULL_THRESHOLD && event.type === 'pointerup') {
+    if (released && distance >= PULL_THRESHOLD) {
       controller.startRefresh();
       latest.current.onRefresh();
     }
   };
+  const mouse = (event: ReactPointerEvent) => event.isPrimary && event.pointerType !== 'touch';
+  const firstTouch = (event: ReactTouchEvent) => event.changedTouches[0];
 
   const headerShown = controller.header !== 'idle';
   const offset = headerShown ? HEADER_HEIGHT : Math.min(pull, HEADER_HEIGHT * 2);
@@ -188,10 +193,26 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
     <div
       ref={scroller}
       className={`${styles.scroller} ${props.className ?? ''}`}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={endPull}
-      onPointerCancel={endPull}
+      onPointerDown={(event) => mouse(event) && startPull(event.pointerId, event.clientY)}
+      onPointerMove={(event) => mouse(event) && movePull(event.pointerId, event.clientY)}
+      onPointerUp={(event) => mouse(event) && endPull(event.pointerId, true)}
+      onPointerCancel={(event) => mouse(event) && endPull(event.pointerId, false)}
+      onTouchStart={(event) => {
+        const touch = firstTouch(event);
+        if (touch && event.touches.length === 1) startPull(TOUCH_ID_BASE + touch.identifier, touch.clientY);
+      }}
+      onTouchMove={(event) => {
+        const touch = firstTouch(event);
+        if (touch) movePull(TOUCH_ID_BASE + touch.identifier, touch.clientY);
+      }}
+      onTouchEnd={(event) => {
+        const touch = firstTouch(event);
+        if (touch) endPull(TOUCH_ID_BASE + touch.identifier, true);
+      }}
+      onTouchCancel={(event) => {
+        const touch = firstTouch(event);
+        if (touch) endPull(TOUCH_ID_BASE + touch.identifier, false);
+      }}
       onScroll={(event) => props.onScroll?.(event.currentTarget.scrollTop)}
     >
       <div

@@ -1,0 +1,246 @@
+/**
+ * A couple's small things through the real pages, on two phones paired by a
+ * bind code: one adds a thing from the home map's card; the other finds it,
+ * completes it with a declaration, a cover and a photo (real uploads), a
+ * place from the address picker with a map pin, and a date, then looks at
+ * it in the preview; the first finds it completed, counted, and its pin on
+ * the map. Every request that leaves 127.0.0.1 is refused.
+ *
+ * Screenshots for review go to /tmp/shots/.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, readFileSync } from 'node:fs';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { callApi, newPhoneContext, signInThroughSdk, startSession, watchPageErrors } from './harness';
+import { solidPng } from './pages_probe';
+
+const USER_SDK = 'com.marvu.solvi/solvi_user';
+const AVATAR_PNG = readFileSync(new URL('../src/assets/images/icon_logo.png', import.meta.url)).toString(
+  'base64',
+);
+const SHOTS = '/tmp/shots';
+const TITLE = '一起看日出';
+const DECLARATION = '五点起床，值了';
+
+let session: Awaited<ReturnType<typeof startSession>>;
+
+before(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  session = await startSession();
+});
+
+after(async () => {
+  await session?.close();
+});
+
+interface Person {
+  page: Page;
+  uid: number;
+  errors: Error[];
+  refused: string[];
+}
+
+/** A signed-in user with a nickname and a portrait on the main page, whose phone knows where it is. */
+async function person(browser: Browser, phone: string, nick: string): Promise<Person> {
+  const context = await newPhoneContext(browser, {
+    timezoneId: 'Asia/Shanghai',
+    permissions: ['geolocation'],
+    geolocation: { latitude: 39.9073, longitude: 116.3913 },
+  });
+  const refused: string[] = [];
+  await context.route('**/*', (route) => {
+    if (new URL(route.request().url()).hostname === '127.0.0.1') return route.continue();
+    refused.push(route.request().url());
+    return route.abort();
+  });
+  const page = await context.newPage();
+  const errors = watchPageErrors(page);
+  await page.goto(session.server.baseUrl);
+  await page.getByRole('button', { name: '已阅读并同意' }).click({ timeout: 10000 });
+  await page.locator('[data-route="/loginPage"]').waitFor();
+  const user = await signInThroughSdk(page, session.server.baseUrl, phone);
+  const portrait = await page.evaluate(async (png) => {
+    const form = new FormData();
+    form.append('type', 'png');
+    const bytes = Uint8Array.from(atob(png), (char) => char.charCodeAt(0));
+    form.append('file', new Blob([bytes], { type: 'image/png' }), 'avatar.png');
+    const reply = await fetch('/upload', { method: 'POST', body: form, credentials: 'include' });
+    return ((await reply.json()) as { data: { url: string } }).data.url;
+  }, AVATAR_PNG);
+  const updated = (await page.evaluate(
+    ([channel, name, url]) =>
+      window.quorvel!.invoke(channel!, 'updatePartialUserProfile', {
+        profile: { nick: name!, portrait: url! },
+      }),
+    [USER_SDK, nick, portrait],
+  )) as { dm_error: number; error_msg: string };
+  assert.equal(updated.dm_error, 0, updated.error_msg);
+  await page.reload();
+  await page.locator('[data-route="/main"] nav').waitFor();
+  return { page, uid: Number(user.uid), errors, refused };
+}
+
+/** Bob enters Ann's code and confirms; both sheets close. */
+async function pair(ann: Person, bob: Person): Promise<void> {
+  for (const { page } of [ann, bob]) await page.getByTestId('matching-sheet').waitFor();
+  await ann.page.waitForFunction(() =>
+    /^[A-Z0-9]{6}$/.test(document.querySelector('[data-testid="my-code"]')?.textContent ?? ''),
+  );
+  const code = (await ann.page.getByTestId('my-code').textContent())!;
+  await bob.page.getByLabel('输入对方匹配码').pressSequentially(code);
+  await bob.page.getByRole('button', { name: '确认匹配' }).click();
+  await bob.page.getByText('匹配成功').waitFor();
+  for (const { page } of [ann, bob]) {
+    await page.getByTestId('matching-sheet').waitFor({ state: 'detached' });
+    await page.getByTestId('couple-panel').waitFor();
+  }
+}
+
+const route = (page: Page, name: string): Locator => page.locator(`[data-route="${name}"]`);
+const dialog = (page: Page): Locator => page.locator('[data-dialog-route]').last();
+const toast = (page: Page, text: string): Locator => page.getByRole('alert').filter({ hasText: text });
+const panel = (page: Page, label: string): Locator =>
+  route(page, '/smallThingsPage').getByRole('tabpanel', { name: label });
+
+/** Waits until every picture on the page is loaded, so a screenshot shows the settled page. */
+async function shot(page: Page, name: string): Promise<void> {
+  // A toast of the step before would cover the page.
+  await page.getByRole('alert').waitFor({ state: 'detached' });
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all(
+      [...document.images].map((img) =>
+        img.complete
+          ? null
+          : new Promise((done) => {
+              img.addEventListener('load', done, { once: true });
+              img.addEventListener('error', done, { once: true });
+            }),
+      ),
+    );
+  });
+  await page.screenshot({ path: `${SHOTS}/small-${name}.png` });
+}
+
+async function openList(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: /恋爱100件小事/ }).click();
+  const list = route(page, '/smallThingsPage');
+  await list.waitFor();
+  return list;
+}
+
+/** Picks a picture in the album sheet and waits for its upload. */
+async function uploadThrough(page: Page, opener: Locator, rgb: [number, number, number]): Promise<string> {
+  await opener.click();
+  const chooser = page.waitForEvent('filechooser');
+  const uploaded = page.waitForResponse(
+    (response) => new URL(response.url()).pathname === '/upload' && response.request().method() === 'POST',
+  );
+  await dialog(page).getByRole('button', { name: '相册' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: solidPng(320, 200, rgb) });
+  const reply = (await (await uploaded).json()) as { dm_error: number; data?: { url?: string } };
+  assert.equal(reply.dm_error, 0, JSON.stringify(reply));
+  // The uploader hands the app the stored file's absolute URL.
+  return new URL(reply.data!.url!, session.server.baseUrl).href;
+}
+
+test('one adds a small thing, the partner completes it with pictures, a place, a pin and a date; both see it done', async () => {
+  const ann = await person(session.browser, '13400000001', '小安');
+  const bob = await person(session.browser, '13400000002', '小博');
+  await pair(ann, bob);
+
+  // Ann adds a thing from the home map's card.
+  let list = await openList(ann.page);
+  await panel(ann.page, '全部').getByText('暂无更多').waitFor();
+  await list.getByRole('button', { name: '添加小事' }).click();
+  await dialog(ann.page).getByPlaceholder('请输入').fill(TITLE);
+  await dialog(ann.page).getByRole('button', { name: '确定' }).click();
+  await toast(ann.page, '创建成功').waitFor();
+  await panel(ann.page, '全部').getByTestId('small-thing-card').filter({ hasText: TITLE }).waitFor();
+
+  // Bob finds it under "全部" and "未完成", not yet done.
+  list = await openList(bob.page);
+  const card = panel(bob.page, '全部').getByTestId('small-thing-card').filter({ hasText: TITLE });
+  assert.equal(await card.textContent(), `去编辑剩余内容${TITLE}`);
+  await panel(bob.page, '全部').getByText('没有更多内容').waitFor();
+  await shot(bob.page, 'list');
+  await list.getByRole('tab', { name: '未完成' }).click();
+  await panel(bob.page, '未完成').getByTestId('small-thing-card').filter({ hasText: TITLE }).waitFor();
+  await list.getByRole('tab', { name: '已完成' }).click();
+  await panel(bob.page, '已完成').getByText('暂无更多').waitFor();
+  await list.getByRole('tab', { name: '全部' }).click();
+
+  // He completes it on the edit page.
+  await card.click();
+  const editor = route(bob.page, '/smallThingEditPage');
+  await editor.getByText(TITLE, { exact: true }).waitFor();
+  await editor.getByLabel('宣言').fill(DECLARATION);
+  const cover = await uploadThrough(bob.page, editor.getByRole('button', { name: '封面' }), [240, 120, 170]);
+  await editor.locator('[data-state="ready"] img').first().waitFor();
+  const photo = await uploadThrough(
+    bob.page,
+    editor.getByRole('button', { name: '添加照片' }),
+    [90, 150, 230],
+  );
+  await editor.getByTestId('album-photo').waitFor();
+
+  await editor.getByRole('button', { name: '地理位置' }).click();
+  const picker = route(bob.page, '/addrSelectPage');
+  const row = picker.locator('li').first();
+  await row.waitFor();
+  const place = (await row.locator('span span').first().textContent())!;
+  await row.click();
+  await picker.getByText('确认').click();
+  await editor.getByRole('button', { name: '地理位置' }).getByText(place, { exact: true }).waitFor();
+  const pinSwitch = editor.getByRole('switch', { name: '同时创建地图标记' });
+  await pinSwitch.click();
+  assert.equal(await pinSwitch.getAttribute('aria-checked'), 'true');
+
+  await editor.getByRole('button', { name: '时间' }).click();
+  await dialog(bob.page).getByRole('button', { name: '确定' }).click();
+  const today = await bob.page.evaluate(() => {
+    const now = new Date();
+    return `${now.getFullYear()}年${String(now.getMonth() + 1).padStart(2, '0')}月${String(now.getDate()).padStart(2, '0')}日`;
+  });
+  await editor.getByRole('button', { name: '时间' }).getByText(today).waitFor();
+  await shot(bob.page, 'edit');
+  await editor.getByRole('button', { name: '保存' }).click();
+  await toast(bob.page, '修改成功').waitFor();
+  await editor.waitFor({ state: 'detached' });
+
+  // The card now opens the preview, which shows it all.
+  assert.equal(await card.textContent(), TITLE);
+  await card.click();
+  const preview = route(bob.page, '/smallThingPreviewPage');
+  await preview.getByText(DECLARATION).waitFor();
+  await preview.getByText(place, { exact: true }).waitFor();
+  await preview.getByText(today).waitFor();
+  await preview.getByTestId('preview-photo').locator('[data-state="ready"] img').waitFor();
+  await shot(bob.page, 'preview');
+  const stored = (await callApi(bob.page, 'NOTEPAD_LIST')) as { data?: unknown };
+  assert.equal(stored.data, undefined, 'a list without "show" is refused');
+  const listed = await bob.page.evaluate(async () =>
+    (await fetch('/api/NOTEPAD_LIST?show=2&cursor=', { credentials: 'include' })).json(),
+  );
+  const [done] = (listed as { data: { list: Array<Record<string, unknown>> } }).data.list;
+  assert.deepEqual([done!['cover'], done!['imgs'], done!['content']], [cover, [photo], DECLARATION]);
+
+  // Ann opens the list again: it is completed and counted, and her map shows the new pin.
+  await route(ann.page, '/smallThingsPage').getByRole('button', { name: '返回' }).click();
+  list = await openList(ann.page);
+  await list.getByRole('tab', { name: '已完成' }).click();
+  await panel(ann.page, '已完成').getByTestId('small-thing-card').filter({ hasText: TITLE }).waitFor();
+  assert.equal(await list.getByTestId('small-things-count').textContent(), '1件已完成');
+  await shot(ann.page, 'list-done');
+  await list.getByRole('button', { name: '返回' }).click();
+  await ann.page.locator(`[data-marker-id="pin_${String(done!['pin_id'])}"] img`).waitFor({ timeout: 10000 });
+  await ann.page.getByTestId('love-things').filter({ hasText: '1/1' }).waitFor();
+
+  for (const who of [ann, bob]) {
+    assert.deepEqual(who.errors, []);
+    assert.deepEqual(who.refused, []);
+  }
+});

@@ -1,0 +1,232 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import type { BrowserContext, Page } from 'playwright-core';
+import { callApi, newPhoneContext, signInThroughSdk, startSession, watchPageErrors } from './harness';
+
+const HOME = { latitude: 39.9087, longitude: 116.3975 };
+const SHOTS = process.env.QV_SHOTS;
+const USER_SDK = 'com.marvu.solvi/solvi_user';
+const AVATAR_PNG = readFileSync(new URL('../server/tiles/grid_tile.png', import.meta.url)).toString('base64');
+
+let session: Awaited<ReturnType<typeof startSession>>;
+
+before(async () => {
+  // A fix a second while sharing in real time, so reports come within the test's patience.
+  session = await startSession({ QV_GPS_REPORT_TIME_SPACE_MS: '1000' });
+});
+
+after(async () => {
+  await session?.close();
+});
+
+interface Person {
+  context: BrowserContext;
+  page: Page;
+  uid: number;
+  errors: Error[];
+  refused: string[];
+}
+
+async function signedIn(phone: string, nick: string): Promise<Person> {
+  const context = await newPhoneContext(session.browser, {
+    permissions: ['geolocation'],
+    geolocation: HOME,
+    timezoneId: 'Asia/Shanghai',
+    acceptDownloads: true,
+  });
+  const refused: string[] = [];
+  await context.route('**/*', (route) => {
+    if (new URL(route.request().url()).hostname === '127.0.0.1') return route.continue();
+    refused.push(route.request().url());
+    return route.abort();
+  });
+  const page = await context.newPage();
+  const errors = watchPageErrors(page);
+  await page.goto(session.server.baseUrl);
+  await page.getByRole('button', { name: '已阅读并同意' }).click({ timeout: 10000 });
+  await page.locator('[data-route="/loginPage"]').waitFor();
+  const user = await signInThroughSdk(page, session.server.baseUrl, phone);
+  // A complete profile (a nick and an avatar of one's own upload) leads straight to the main page.
+  const avatar = await page.evaluate(async (png) => {
+    const form = new FormData();
+    form.append('type', 'png');
+    const bytes = Uint8Array.from(atob(png), (char) => char.charCodeAt(0));
+    form.append('file', new Blob([bytes], { type: 'image/png' }), 'avatar.png');
+    const reply = await fetch('/upload', { method: 'POST', body: form, credentials: 'include' });
+    return ((await reply.json()) as { data: { url: string } }).data.url;
+  }, AVATAR_PNG);
+  const updated = (await page.evaluate(
+    ([channel, profile]) =>
+      window.quorvel!.invoke(channel as string, 'updatePartialUserProfile', { profile }),
+    [USER_SDK, { nick, portrait: `${session.server.baseUrl}${avatar}` }] as const,
+  )) as { dm_error: number; error_msg: string };
+  assert.equal(updated.dm_error, 0, updated.error_msg);
+  return { context, page, uid: Number(user['uid']), errors, refused };
+}
+
+async function testRequest(path: string, body: unknown): Promise<void> {
+  const reply = await fetch(`${session.server.baseUrl}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await reply.json()) as { dm_error: number; error_msg: string };
+  assert.equal(envelope.dm_error, 0, envelope.error_msg);
+}
+
+async function openMain(person: Person): Promise<void> {
+  await person.page.reload();
+  await person.page.locator('[data-route="/main"] nav').waitFor();
+  await person.page.getByTestId('map-view').waitFor();
+}
+
+async function shoot(person: Person, name: string): Promise<void> {
+  if (SHOTS) await person.page.screenshot({ path: `${SHOTS}/tracks-${name}.png` });
+}
+
+async function done(...people: Person[]): Promise<void> {
+  for (const person of people) {
+    assert.deepEqual(person.errors, []);
+    assert.deepEqual(person.refused, []);
+    await person.context.close();
+  }
+}
+
+const toast = (person: Person, text: string) => person.page.getByRole('alert').filter({ hasText: text });
+
+async function ownPoints(person: Person): Promise<number> {
+  const today = await person.page.evaluate(() => new Date().toLocaleDateString('sv-SE'));
+  const reply = await callApi(person.page, `USER_TRACK_PLAYBACK_LIST?self=1&date=${today}`);
+  return ((reply.data as { list: unknown[] } | undefined)?.list ?? []).length;
+}
+
+test('from the home hint through the checklist to real-time sharing, seen live by the partner', async () => {
+  const ann = await signedIn('13500000001', '安');
+  const bob = await signedIn('13500000002', '博');
+  await testRequest('/test/bind', { uid: ann.uid, partner_uid: bob.uid });
+  assert.equal((await callApi(ann.page, 'SET_USER_SETTING_POSITION', { status: 1 })).dm_error, 0);
+  assert.equal((await callApi(bob.page, 'SET_USER_SETTING_POSITION', { status: 2 })).dm_error, 0);
+  await openMain(bob);
+  const partnerHint = bob.page.getByTestId('partner-hint').filter({ hasText: '对方未开启实时定位' });
+  await partnerHint.waitFor({ timeout: 10000 });
+
+  await openMain(ann);
+  await ann.page.getByTestId('own-hint').filter({ hasText: '开启实时定位，位置更精准' }).click();
+  const settings = ann.page.locator('[data-route="/locationSettingsPage"]');
+  await settings.getByRole('button', { name: /基础定位/, pressed: true }).waitFor();
+  await shoot(ann, 'settings');
+  await settings.getByRole('button', { name: /实时位置/ }).click();
+
+  const checklist = ann.page.locator('[data-route="/settingLocationAndroidPage"]');
+  const step = (title: string) => checklist.getByTestId('checklist-step').filter({ hasText: title });
+  await step('定位设置').filter({ hasText: '已开启' }).waitFor();
+  await shoot(ann, 'checklist');
+  await checklist.getByRole('button', { name: '开启实时定位' }).click();
+  await toast(ann, '自启动、防休眠、锁后台、关闭省电模式未设置，快去开启吧').waitFor();
+
+  const guide = ann.page.locator('[data-route="/locationPermissionGuidePage"]');
+  for (const title of ['自启动', '锁后台', '关闭省电模式']) {
+    await step(title).click();
+    await guide.getByRole('button', { name: '完成设置' }).click();
+    await guide.waitFor({ state: 'detached' });
+    await step(title).filter({ hasText: '已开启' }).waitFor();
+  }
+  await step('防休眠').click();
+  await guide.getByRole('heading', { name: '防休眠' }).waitFor();
+  await shoot(ann, 'guide');
+  await guide.getByRole('button', { name: '再次设置' }).click();
+  await toast(ann, '防休眠设置成功').waitFor();
+  await step('防休眠').filter({ hasText: '已开启' }).waitFor();
+
+  const before = await ownPoints(ann);
+  await checklist.getByRole('button', { name: '开启实时定位' }).click();
+  await toast(ann, '已开启实时定位').waitFor();
+  await checklist.waitFor({ state: 'detached' });
+  await settings.getByRole('button', { name: /实时位置/, pressed: true }).waitFor();
+  await ann.page.getByRole('button', { name: '返回' }).click();
+  await ann.page.getByTestId('own-hint').waitFor({ state: 'detached' });
+  await partnerHint.waitFor({ state: 'detached', timeout: 5000 });
+  // Reports at the real-time interval: several within a few seconds.
+  await ann.page.waitForFunction(
+    async ([count]) => {
+      const today = new Date().toLocaleDateString('sv-SE');
+      const reply = await (await fetch(`/api/USER_TRACK_PLAYBACK_LIST?self=1&date=${today}`)).json();
+      return ((reply as { data?: { list: unknown[] } }).data?.list.length ?? 0) >= count! + 3;
+    },
+    [before],
+    { timeout: 15000, polling: 500 },
+  );
+  await done(ann, bob);
+});
+
+/** PNG width and height from its header. */
+function pngSize(bytes: Buffer): { width: number; height: number } {
+  assert.equal(bytes.subarray(1, 4).toString('latin1'), 'PNG');
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+test("the partner's day: its timeline, its replay growing from start to end, and the picture saved", async () => {
+  const ann = await signedIn('13500000003', '安');
+  const bob = await signedIn('13500000004', '博');
+  await testRequest('/test/bind', { uid: ann.uid, partner_uid: bob.uid });
+  // Earlier today in China: forty minutes at home, a walk, ten at the office.
+  const chinaMidnight = Math.floor((Date.now() / 1000 + 8 * 3600) / 86400) * 86400 - 8 * 3600;
+  const start = Math.max(chinaMidnight + 60, Math.floor(Date.now() / 1000) - 2 * 3600);
+  const at = (latitude: number, seconds: number, address: string, longitude = 116.4) => ({
+    latitude,
+    longitude,
+    district: '东城区',
+    address,
+    time_at: start + seconds,
+  });
+  await testRequest('/test/tracks/reports', {
+    uid: ann.uid,
+    reports: [
+      ...Array.from({ length: 11 }, (_, i) => at(39.9, i * 240, '家')),
+      ...Array.from({ length: 6 }, (_, i) =>
+        at(39.905 + i * 0.004, 2400 + (i + 1) * 60, '路上', 116.4 + (i % 2) * 0.004),
+      ),
+      ...Array.from({ length: 3 }, (_, i) => at(39.93, 2820 + i * 300, '公司')),
+    ],
+  });
+
+  await openMain(bob);
+  await bob.page.getByRole('button', { name: '轨迹' }).click();
+  const list = bob.page.locator('[data-route="/trackListPage"]');
+  await list.getByTestId('track-entry').first().waitFor();
+  const rows = await list.getByTestId('track-entry').allTextContents();
+  assert.equal(rows.length, 3);
+  assert.match(rows[0]!, /停留40分钟$/);
+  assert.match(rows[2]!, /停留10分钟$/);
+  await shoot(bob, 'list');
+  await list.getByRole('button', { name: /轨迹回放/ }).click();
+
+  const replay = bob.page.locator('[data-route="/trackPlaybackPage"]');
+  const marker = (id: string) => replay.locator(`[data-marker-id="${id}"] img`);
+  await marker('start').waitFor({ timeout: 10000 });
+  const lineLength = () =>
+    replay
+      .locator('.leaflet-overlay-pane path')
+      .evaluateAll((paths) =>
+        paths.reduce((sum, path) => sum + (path.getAttribute('d')?.split(/[ML]/).length ?? 0), 0),
+      );
+  await bob.page.waitForFunction(() => document.querySelectorAll('.leaflet-overlay-pane path').length > 0);
+  const early = await lineLength();
+  assert.equal(await marker('end').count(), 0, 'the end marker waits for the last segment');
+  await marker('stay_0').waitFor();
+  await marker('end').waitFor({ timeout: 15000 });
+  assert.ok((await lineLength()) > early, 'the line grew');
+  await shoot(bob, 'replay');
+
+  const download = bob.page.waitForEvent('download');
+  await replay.getByRole('button', { name: '保存图片' }).click();
+  const file = await (await download).path();
+  await toast(bob, '已保存至相册').waitFor();
+  const area = (await replay.getByTestId('track-capture').boundingBox())!;
+  assert.deepEqual(pngSize(readFileSync(file)), {
+    width: Math.round(area.width * 2),
+    height: Math.round(area.height * 2),
+  });
+  await done(ann, bob);
+});
