@@ -7,46 +7,24 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
 import { launchBrowser, newPhoneContext, startTestServer } from '../e2e/harness';
-import { LOCAL_TILE_URL } from '../e2e/probe/build_probe';
+import { buildProbe } from '../e2e/probe/build_probe';
 import type { BenchResult } from './run';
+import { spreadOf } from './stats';
 
 const ROUNDS = 7;
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
+const median = (values: number[]): number => spreadOf(values).median;
 const spread = (values: number[]) => `${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)} ms`;
-
-async function buildProbe(outDir: string): Promise<void> {
-  process.env.VITE_QV_MAP_TILE_URL ??= LOCAL_TILE_URL;
-  await build({
-    configFile: false,
-    root: fileURLToPath(new URL('home_markers_probe/', import.meta.url)),
-    envDir: fileURLToPath(new URL('..', import.meta.url)),
-    publicDir: false,
-    logLevel: 'warn',
-    plugins: [react()],
-    css: { modules: { localsConvention: 'camelCaseOnly' } },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      sourcemap: false,
-      rollupOptions: {
-        input: fileURLToPath(new URL('home_markers_probe/home_markers_probe.html', import.meta.url)),
-      },
-    },
-  });
-}
 
 export async function benchHomeMarkers(): Promise<BenchResult[]> {
   const workDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-home-'));
   const probeDir = join(workDir, 'probe');
-  await buildProbe(probeDir);
+  await buildProbe(
+    probeDir,
+    'home_markers_probe.html',
+    fileURLToPath(new URL('home_markers_probe/', import.meta.url)),
+  );
   const server = await startTestServer({ QV_APP_DIR: probeDir, TMPDIR: workDir });
   const browser = await launchBrowser();
   try {

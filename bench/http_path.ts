@@ -4,6 +4,7 @@
  * same URL, interleaved so that both see the same machine and server.
  */
 import { register } from 'node:module';
+import { spreadOf } from './stats';
 
 // The toast, the loading overlay and the logger are screen and device work,
 // not part of the path being measured: each module is swapped for no-ops.
@@ -30,11 +31,7 @@ const CALLS = 200;
 const WARM_UP = 50;
 const TARGET = 1.3;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
+const median = (values: number[]): number => spreadOf(values).median;
 
 async function timed(run: () => Promise<void>): Promise<number> {
   const start = performance.now();

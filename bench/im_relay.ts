@@ -13,6 +13,7 @@ import { once } from 'node:events';
 import WebSocket from 'ws';
 import { startTestServer } from '../e2e/harness';
 import type { BenchResult } from './run';
+import { spreadOf } from './stats';
 
 const MESSAGES = 1000;
 const COUPLES = 100;
@@ -23,11 +24,7 @@ const HISTORY_TARGET = 1.5;
 
 type Frame = Record<string, unknown>;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
+const median = (values: number[]): number => spreadOf(values).median;
 
 function quartiles(values: number[]): string {
   const sorted = [...values].sort((a, b) => a - b);

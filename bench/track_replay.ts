@@ -8,38 +8,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
 import { launchBrowser, newPhoneContext, startTestServer } from '../e2e/harness';
-import { LOCAL_TILE_URL } from '../e2e/probe/build_probe';
+import { buildProbe } from '../e2e/probe/build_probe';
 import type { BenchResult } from './run';
 import { describeSpread, spreadOf } from './stats';
 import type { ReplayRun } from './track_replay_probe/track_replay_probe';
 
 const POINTS = 10_000;
 const ROUNDS = 3;
-
-async function buildProbe(outDir: string): Promise<void> {
-  process.env.VITE_QV_MAP_TILE_URL ??= LOCAL_TILE_URL;
-  await build({
-    configFile: false,
-    root: fileURLToPath(new URL('track_replay_probe/', import.meta.url)),
-    envDir: fileURLToPath(new URL('..', import.meta.url)),
-    publicDir: false,
-    logLevel: 'warn',
-    plugins: [react()],
-    css: { modules: { localsConvention: 'camelCaseOnly' } },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      sourcemap: false,
-      rollupOptions: {
-        input: fileURLToPath(new URL('track_replay_probe/track_replay_probe.html', import.meta.url)),
-      },
-    },
-  });
-}
 
 /** ms of frame work per segment, over the frames that drew segments first+1 … last. */
 function costPerSegment(run: ReplayRun, first: number, last: number): number {
@@ -60,7 +36,11 @@ function costPerSegment(run: ReplayRun, first: number, last: number): number {
 export async function benchTrackReplay(): Promise<BenchResult[]> {
   const workDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-replay-'));
   const probeDir = join(workDir, 'probe');
-  await buildProbe(probeDir);
+  await buildProbe(
+    probeDir,
+    'track_replay_probe.html',
+    fileURLToPath(new URL('track_replay_probe/', import.meta.url)),
+  );
   const server = await startTestServer({ QV_APP_DIR: probeDir, TMPDIR: workDir });
   const browser = await launchBrowser();
   try {

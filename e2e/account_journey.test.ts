@@ -7,16 +7,17 @@
  *
  * Screenshots for review go to e2e/.artifacts/.
  */
-import { after, before, test, type TestContext } from 'node:test';
+import { after, before } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { crc32, deflateSync } from 'node:zlib';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { newPhoneContext, startSession, watchPageErrors } from './harness';
+import { journeySteps, waitForPictures } from './journey';
+import { encodePng } from './pages_probe';
 
 const ARTIFACTS = join(dirname(fileURLToPath(import.meta.url)), '.artifacts');
 const PHONE = '13712345678';
@@ -29,7 +30,6 @@ let page: Page;
 let errors: Error[];
 let pictureDir: string;
 let picturePath: string;
-let broken = false;
 /** The uploaded avatar's absolute URL, as the profile stores it. */
 let avatarUrl = '';
 
@@ -50,43 +50,11 @@ function noisyPng(width: number, height: number): Buffer {
       raw[at++] = (160 + (noise[n + 2]! & 0x3f)) & 0xff;
     }
   }
-  const chunk = (type: string, data: Buffer): Buffer => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'latin1');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-    return Buffer.concat([head, data, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bits per channel
-  header[9] = 2; // RGB
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(width, height, raw);
 }
 
 /** Runs one step of the journey unless an earlier one failed. */
-function step(name: string, body: () => Promise<void>): void {
-  test(name, async (t: TestContext) => {
-    if (broken) {
-      t.skip('an earlier step failed');
-      return;
-    }
-    try {
-      await body();
-      assert.deepEqual(errors.map(String), [], 'no uncaught page errors');
-    } catch (error) {
-      broken = true;
-      throw error;
-    }
-  });
-}
+const step = journeySteps(() => assert.deepEqual(errors.map(String), [], 'no uncaught page errors'));
 
 /** The visible page of a route (only the top page is visible). */
 const route = (name: string): Locator => page.locator(`[data-route="${name}"]`);
@@ -95,18 +63,8 @@ const toast = (text: string): Locator => page.getByRole('alert').filter({ hasTex
 
 /** Waits until pictures, fonts and finite animations are done, so a screenshot shows the settled page. */
 async function settle(): Promise<void> {
+  await waitForPictures(page);
   await page.evaluate(async () => {
-    await document.fonts.ready;
-    await Promise.all(
-      [...document.images].map((img) =>
-        img.complete
-          ? null
-          : new Promise((done) => {
-              img.addEventListener('load', done, { once: true });
-              img.addEventListener('error', done, { once: true });
-            }),
-      ),
-    );
     const finite = document
       .getAnimations()
       .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity);

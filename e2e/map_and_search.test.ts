@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import gcoord from 'gcoord';
 import type { BrowserContext, Page } from 'playwright-core';
 import { newPhoneContext, signInThroughSdk, startSession, watchPageErrors } from './harness';
+import { refuseOffMachine } from './journey';
 import { buildProbe } from './probe/build_probe';
 import type { MapEvent, ProbeMarker } from './probe/map_probe';
 
@@ -38,12 +39,7 @@ interface Opened {
 
 async function openProbe(zoom: number, datum = 'wgs84'): Promise<Opened> {
   const context = await newPhoneContext(session.browser);
-  const refused: string[] = [];
-  await context.route('**/*', (route) => {
-    if (new URL(route.request().url()).hostname === '127.0.0.1') return route.continue();
-    refused.push(route.request().url());
-    return route.abort();
-  });
+  const refused = await refuseOffMachine(context);
   const page = await context.newPage();
   const errors = watchPageErrors(page);
   await page.goto(`${session.server.baseUrl}/map_probe.html`);

@@ -40,7 +40,11 @@ export async function openOnProbe(
 /** A PNG of one colour. */
 export function solidPng(width: number, height: number, rgb: [number, number, number]): Buffer {
   const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())]);
-  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  return encodePng(width, height, Buffer.concat(Array.from({ length: height }, () => row)));
+}
+
+/** An 8-bit RGB PNG of `raw`: rows of a filter byte and `width` pixels. */
+export function encodePng(width: number, height: number, raw: Buffer): Buffer {
   const chunk = (type: string, data: Buffer): Buffer => {
     const head = Buffer.alloc(8);
     head.writeUInt32BE(data.length, 0);

@@ -2,9 +2,9 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { newPhoneContext, signInThroughSdk, startSession, watchPageErrors } from './harness';
+import { startSession } from './harness';
+import { openSignedIn, reloadToMain, updateProfile, uploadPng } from './journey';
 
-const USER_SDK = 'com.marvu.solvi/solvi_user';
 // The app's logo, uploaded as each portrait.
 const AVATAR_PNG = readFileSync(new URL('../src/assets/images/icon_logo.png', import.meta.url)).toString(
   'base64',
@@ -30,37 +30,12 @@ interface Person {
 
 /** A signed-in user with a nickname and an uploaded portrait on the main page, in China's time zone. */
 async function person(browser: Browser, phone: string, nick: string): Promise<Person> {
-  const context = await newPhoneContext(browser, { timezoneId: 'Asia/Shanghai' });
-  const refused: string[] = [];
-  await context.route('**/*', (route) => {
-    if (new URL(route.request().url()).hostname === '127.0.0.1') return route.continue();
-    refused.push(route.request().url());
-    return route.abort();
+  const { page, errors, refused } = await openSignedIn(browser, session.server.baseUrl, phone, {
+    timezoneId: 'Asia/Shanghai',
   });
-  const page = await context.newPage();
-  const errors = watchPageErrors(page);
-  await page.goto(session.server.baseUrl);
-  await page.getByRole('button', { name: '已阅读并同意' }).click({ timeout: 10000 });
-  await page.locator('[data-route="/loginPage"]').waitFor();
-  await signInThroughSdk(page, session.server.baseUrl, phone);
-  const portrait = await page.evaluate(async (png) => {
-    const form = new FormData();
-    form.append('type', 'png');
-    const bytes = Uint8Array.from(atob(png), (char) => char.charCodeAt(0));
-    form.append('file', new Blob([bytes], { type: 'image/png' }), 'avatar.png');
-    const reply = await fetch('/upload', { method: 'POST', body: form, credentials: 'include' });
-    return ((await reply.json()) as { data: { url: string } }).data.url;
-  }, AVATAR_PNG);
-  const updated = (await page.evaluate(
-    ([channel, name, url]) =>
-      window.quorvel!.invoke(channel!, 'updatePartialUserProfile', {
-        profile: { nick: name!, portrait: url! },
-      }),
-    [USER_SDK, nick, portrait],
-  )) as { dm_error: number; error_msg: string };
-  assert.equal(updated.dm_error, 0, updated.error_msg);
-  await page.reload();
-  await page.locator('[data-route="/main"] nav').waitFor();
+  const portrait = await uploadPng(page, AVATAR_PNG);
+  await updateProfile(page, { nick, portrait });
+  await reloadToMain(page);
   return { page, portrait, errors, refused };
 }
 

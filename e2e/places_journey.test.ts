@@ -8,11 +8,12 @@
  *
  * The steps share one page; a failed step skips the rest.
  */
-import { after, before, test, type TestContext } from 'node:test';
+import { after, before } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { callApi, newPhoneContext, signInThroughSdk, startSession, watchPageErrors } from './harness';
+import { callApi, newPhoneContext, startSession, watchPageErrors } from './harness';
+import { journeySteps, refuseOffMachine, signInFromStart } from './journey';
 import { solidPng } from './pages_probe';
 
 // Near Tiananmen, as the location SDK gives it (GCJ-02).
@@ -23,8 +24,7 @@ let session: Awaited<ReturnType<typeof startSession>>;
 let context: BrowserContext;
 let page: Page;
 let errors: Error[];
-const refused: string[] = [];
-let broken = false;
+let refused: string[] = [];
 /** The place the address picker returned for the life point. */
 let picked = { name: '', address: '' };
 
@@ -36,11 +36,7 @@ before(async () => {
     permissions: ['geolocation'],
     geolocation: { latitude: 39.9073, longitude: 116.3913 },
   });
-  await context.route('**/*', (route) => {
-    if (new URL(route.request().url()).hostname === '127.0.0.1') return route.continue();
-    refused.push(route.request().url());
-    return route.abort();
-  });
+  refused = await refuseOffMachine(context);
   page = await context.newPage();
   errors = watchPageErrors(page);
 });
@@ -50,22 +46,10 @@ after(async () => {
   await session?.close();
 });
 
-function step(name: string, body: () => Promise<void>): void {
-  test(name, async (t: TestContext) => {
-    if (broken) {
-      t.skip('an earlier step failed');
-      return;
-    }
-    try {
-      await body();
-      assert.deepEqual(errors.map(String), [], 'no uncaught page errors');
-      assert.deepEqual(refused, [], 'no request left this machine');
-    } catch (error) {
-      broken = true;
-      throw error;
-    }
-  });
-}
+const step = journeySteps(() => {
+  assert.deepEqual(errors.map(String), [], 'no uncaught page errors');
+  assert.deepEqual(refused, [], 'no request left this machine');
+});
 
 const route = (name: string): Locator => page.locator(`[data-route="${name}"]`);
 const dialog = (): Locator => page.locator('[data-dialog-route]').last();
@@ -97,10 +81,7 @@ const rowNames = (picker: Locator) =>
     .evaluateAll((rows) => rows.map((row) => row.querySelector('span span')?.textContent ?? ''));
 
 step('signs in on the login page', async () => {
-  await page.goto(session.server.baseUrl);
-  await page.getByRole('button', { name: '已阅读并同意' }).click({ timeout: 5000 });
-  await route('/loginPage').waitFor();
-  await signInThroughSdk(page, session.server.baseUrl, '13700000077');
+  await signInFromStart(page, session.server.baseUrl, '13700000077', 5000);
 });
 
 step('a new life point is named after the nearest place and starts with the first type', async () => {

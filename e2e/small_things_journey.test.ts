@@ -12,10 +12,10 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { callApi, newPhoneContext, signInThroughSdk, startSession, watchPageErrors } from './harness';
+import { callApi, startSession } from './harness';
+import { openSignedIn, reloadToMain, updateProfile, uploadPng, waitForPictures } from './journey';
 import { solidPng } from './pages_probe';
 
-const USER_SDK = 'com.marvu.solvi/solvi_user';
 const AVATAR_PNG = readFileSync(new URL('../src/assets/images/icon_logo.png', import.meta.url)).toString(
   'base64',
 );
@@ -43,42 +43,15 @@ interface Person {
 
 /** A signed-in user with a nickname and a portrait on the main page, whose phone knows where it is. */
 async function person(browser: Browser, phone: string, nick: string): Promise<Person> {
-  const context = await newPhoneContext(browser, {
+  const { page, uid, errors, refused } = await openSignedIn(browser, session.server.baseUrl, phone, {
     timezoneId: 'Asia/Shanghai',
     permissions: ['geolocation'],
     geolocation: { latitude: 39.9073, longitude: 116.3913 },
   });
-  const refused: string[] = [];
-  await context.route('**/*', (route) => {
-    if (new URL(route.request().url()).hostname === '127.0.0.1') return route.continue();
-    refused.push(route.request().url());
-    return route.abort();
-  });
-  const page = await context.newPage();
-  const errors = watchPageErrors(page);
-  await page.goto(session.server.baseUrl);
-  await page.getByRole('button', { name: '已阅读并同意' }).click({ timeout: 10000 });
-  await page.locator('[data-route="/loginPage"]').waitFor();
-  const user = await signInThroughSdk(page, session.server.baseUrl, phone);
-  const portrait = await page.evaluate(async (png) => {
-    const form = new FormData();
-    form.append('type', 'png');
-    const bytes = Uint8Array.from(atob(png), (char) => char.charCodeAt(0));
-    form.append('file', new Blob([bytes], { type: 'image/png' }), 'avatar.png');
-    const reply = await fetch('/upload', { method: 'POST', body: form, credentials: 'include' });
-    return ((await reply.json()) as { data: { url: string } }).data.url;
-  }, AVATAR_PNG);
-  const updated = (await page.evaluate(
-    ([channel, name, url]) =>
-      window.quorvel!.invoke(channel!, 'updatePartialUserProfile', {
-        profile: { nick: name!, portrait: url! },
-      }),
-    [USER_SDK, nick, portrait],
-  )) as { dm_error: number; error_msg: string };
-  assert.equal(updated.dm_error, 0, updated.error_msg);
-  await page.reload();
-  await page.locator('[data-route="/main"] nav').waitFor();
-  return { page, uid: Number(user.uid), errors, refused };
+  const portrait = await uploadPng(page, AVATAR_PNG);
+  await updateProfile(page, { nick, portrait });
+  await reloadToMain(page);
+  return { page, uid, errors, refused };
 }
 
 /** Bob enters Ann's code and confirms; both sheets close. */
@@ -107,19 +80,7 @@ const panel = (page: Page, label: string): Locator =>
 async function shot(page: Page, name: string): Promise<void> {
   // A toast of the step before would cover the page.
   await page.getByRole('alert').waitFor({ state: 'detached' });
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-    await Promise.all(
-      [...document.images].map((img) =>
-        img.complete
-          ? null
-          : new Promise((done) => {
-              img.addEventListener('load', done, { once: true });
-              img.addEventListener('error', done, { once: true });
-            }),
-      ),
-    );
-  });
+  await waitForPictures(page);
   await page.screenshot({ path: `${SHOTS}/small-${name}.png` });
 }
 

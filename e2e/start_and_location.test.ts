@@ -2,6 +2,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 import { callApi, newPhoneContext, signInThroughSdk, startSession, watchPageErrors } from './harness';
+import { updateProfile, uploadPng } from './journey';
 
 const USER_SDK = 'com.marvu.solvi/solvi_user';
 
@@ -133,22 +134,8 @@ test('a signed-in user with a complete profile starts on "/main" with its three 
 
   await signInThroughSdk(page, session.server.baseUrl, '13700000003');
   // A portrait is a picture the user uploaded.
-  const portrait = await page.evaluate(async (pngBase64) => {
-    const form = new FormData();
-    form.append('type', 'png');
-    const bytes = Uint8Array.from(atob(pngBase64), (char) => char.charCodeAt(0));
-    form.append('file', new Blob([bytes], { type: 'image/png' }), 'a.png');
-    const reply = await fetch('/upload', { method: 'POST', body: form, credentials: 'include' });
-    return ((await reply.json()) as { data: { url: string } }).data.url;
-  }, PIXEL_PNG.toString('base64'));
-  const updated = (await page.evaluate(
-    ([channel, url]) =>
-      window.quorvel!.invoke(channel!, 'updatePartialUserProfile', {
-        profile: { nick: '小满', portrait: url! },
-      }),
-    [USER_SDK, portrait],
-  )) as { dm_error: number; error_msg: string };
-  assert.equal(updated.dm_error, 0, updated.error_msg);
+  const portrait = await uploadPng(page, PIXEL_PNG.toString('base64'), 'a.png');
+  await updateProfile(page, { nick: '小满', portrait });
 
   await page.reload();
   // The main page's code loads when it is first opened: wait for its bottom bar.

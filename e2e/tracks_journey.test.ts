@@ -1,12 +1,18 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import type { BrowserContext, Page } from 'playwright-core';
-import { callApi, newPhoneContext, signInThroughSdk, startSession, watchPageErrors } from './harness';
+import { callApi, startSession } from './harness';
+import {
+  openSignedIn,
+  postTestRoute,
+  reloadToMain,
+  type SignedInPhone,
+  updateProfile,
+  uploadPng,
+} from './journey';
 
 const HOME = { latitude: 39.9087, longitude: 116.3975 };
 const SHOTS = process.env.QV_SHOTS;
-const USER_SDK = 'com.marvu.solvi/solvi_user';
 const AVATAR_PNG = readFileSync(new URL('../server/tiles/grid_tile.png', import.meta.url)).toString('base64');
 
 let session: Awaited<ReturnType<typeof startSession>>;
@@ -20,64 +26,25 @@ after(async () => {
   await session?.close();
 });
 
-interface Person {
-  context: BrowserContext;
-  page: Page;
-  uid: number;
-  errors: Error[];
-  refused: string[];
-}
+type Person = SignedInPhone;
 
 async function signedIn(phone: string, nick: string): Promise<Person> {
-  const context = await newPhoneContext(session.browser, {
+  const person = await openSignedIn(session.browser, session.server.baseUrl, phone, {
     permissions: ['geolocation'],
     geolocation: HOME,
     timezoneId: 'Asia/Shanghai',
     acceptDownloads: true,
   });
-  const refused: string[] = [];
-  await context.route('**/*', (route) => {
-    if (new URL(route.request().url()).hostname === '127.0.0.1') return route.continue();
-    refused.push(route.request().url());
-    return route.abort();
-  });
-  const page = await context.newPage();
-  const errors = watchPageErrors(page);
-  await page.goto(session.server.baseUrl);
-  await page.getByRole('button', { name: '已阅读并同意' }).click({ timeout: 10000 });
-  await page.locator('[data-route="/loginPage"]').waitFor();
-  const user = await signInThroughSdk(page, session.server.baseUrl, phone);
   // A complete profile (a nick and an avatar of one's own upload) leads straight to the main page.
-  const avatar = await page.evaluate(async (png) => {
-    const form = new FormData();
-    form.append('type', 'png');
-    const bytes = Uint8Array.from(atob(png), (char) => char.charCodeAt(0));
-    form.append('file', new Blob([bytes], { type: 'image/png' }), 'avatar.png');
-    const reply = await fetch('/upload', { method: 'POST', body: form, credentials: 'include' });
-    return ((await reply.json()) as { data: { url: string } }).data.url;
-  }, AVATAR_PNG);
-  const updated = (await page.evaluate(
-    ([channel, profile]) =>
-      window.quorvel!.invoke(channel as string, 'updatePartialUserProfile', { profile }),
-    [USER_SDK, { nick, portrait: `${session.server.baseUrl}${avatar}` }] as const,
-  )) as { dm_error: number; error_msg: string };
-  assert.equal(updated.dm_error, 0, updated.error_msg);
-  return { context, page, uid: Number(user['uid']), errors, refused };
+  const avatar = await uploadPng(person.page, AVATAR_PNG);
+  await updateProfile(person.page, { nick, portrait: `${session.server.baseUrl}${avatar}` });
+  return person;
 }
 
-async function testRequest(path: string, body: unknown): Promise<void> {
-  const reply = await fetch(`${session.server.baseUrl}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const envelope = (await reply.json()) as { dm_error: number; error_msg: string };
-  assert.equal(envelope.dm_error, 0, envelope.error_msg);
-}
+const testRequest = (path: string, body: unknown) => postTestRoute(session.server.baseUrl, path, body);
 
 async function openMain(person: Person): Promise<void> {
-  await person.page.reload();
-  await person.page.locator('[data-route="/main"] nav').waitFor();
+  await reloadToMain(person.page);
   await person.page.getByTestId('map-view').waitFor();
 }
 

@@ -75,5 +75,4 @@ export const settings = {
   mapTileAttribution: setting('MAP_TILE_ATTRIBUTION', mapTileUrl === OSM_TILE_URL ? OSM_ATTRIBUTION : ''),
 } as const;
 
-export type BrowserPlatform = 'android' | 'ios';
 export type MapDatum = 'wgs84' | 'gcj02';

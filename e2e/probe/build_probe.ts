@@ -1,4 +1,5 @@
 /** Builds a probe page (and the app modules it imports) into a folder the test server can serve. */
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
@@ -7,14 +8,21 @@ const probeRoot = fileURLToPath(new URL('.', import.meta.url));
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
 /** The map draws the local server's tiles, never a tile host on the network. */
-export const LOCAL_TILE_URL = '/tiles/{z}/{x}/{y}.png';
+const LOCAL_TILE_URL = '/tiles/{z}/{x}/{y}.png';
 
-/** The page is then served at "/<page>". */
-export async function buildProbe(outDir: string, page = 'location_probe.html'): Promise<void> {
+/**
+ * The page, a file in `root` (this folder unless named), is then served at
+ * "/<page>".
+ */
+export async function buildProbe(
+  outDir: string,
+  page = 'location_probe.html',
+  root = probeRoot,
+): Promise<void> {
   process.env.VITE_QV_MAP_TILE_URL ??= LOCAL_TILE_URL;
   await build({
     configFile: false,
-    root: probeRoot,
+    root,
     // The same VITE_QV_* settings as the app's own build.
     envDir: repoRoot,
     publicDir: false,
@@ -26,7 +34,7 @@ export async function buildProbe(outDir: string, page = 'location_probe.html'): 
       emptyOutDir: true,
       target: 'es2022',
       sourcemap: false,
-      rollupOptions: { input: fileURLToPath(new URL(page, import.meta.url)) },
+      rollupOptions: { input: join(root, page) },
     },
   });
 }

@@ -75,11 +75,6 @@ export function arrivalSwitchesOf(db: Db, uid: number): ArrivalSwitch[] {
     .immediate();
 }
 
-/** The couple's places whose arrival switch the user has turned on (what the user wants to hear about). */
-export function switchedOnArrivals(db: Db, uid: number): ArrivalSwitch[] {
-  return arrivalSwitchesOf(db, uid).filter((entry) => entry.on);
-}
-
 function switchId(value: unknown): number {
   if (typeof value !== 'number' || !Number.isSafeInteger(value) || value <= 0) {
     throw new ApiError(ErrorCode.badRequest, 'id 须为正整数');

@@ -6,6 +6,8 @@ import { ApiError, ErrorCode } from '../api/envelope';
 import { currentCouple } from '../bind/couple';
 import { findUser } from '../accounts/users';
 import type { Db } from '../db';
+import type { ImCommands } from '../im/commands';
+import { decimalText, type PlaceFields } from './place_fields';
 
 export type PlaceKind = 'life_point' | 'pin';
 
@@ -23,6 +25,117 @@ export function coupleMembers(db: Db, uid: number): number[] {
 /** SQL placeholders for a list of members. */
 export function placeholders(members: readonly number[]): string {
   return members.map(() => '?').join(', ');
+}
+
+/** What every place stores: its parameter name → its column. */
+const PLACE_COLUMNS = {
+  title: 'title',
+  locationTitle: 'location_title',
+  locationDesc: 'location_desc',
+  lon: 'lon',
+  lat: 'lat',
+} as const;
+
+/** The SELECT list of a place's row: the shared columns, then the kind's own, under their parameter names. */
+function selectList(own: Readonly<Record<string, string>>): string {
+  const columns = { ...PLACE_COLUMNS, ...own };
+  const named = Object.entries(columns).map(([name, column]) =>
+    name === column ? column : `${column} AS ${name}`,
+  );
+  return ['id', 'owner_uid AS ownerUid', ...named].join(', ');
+}
+
+/**
+ * The places of one kind of the user's couple (the user's own and the
+ * current partner's), oldest first; `own` names the kind's own columns.
+ */
+export function listCouplePlaces<Row>(
+  db: Db,
+  kind: PlaceKind,
+  uid: number,
+  own: Readonly<Record<string, string>>,
+): Row[] {
+  const members = coupleMembers(db, uid);
+  return db
+    .prepare(
+      `SELECT ${selectList(own)} FROM ${tables[kind].table}
+        WHERE owner_uid IN (${placeholders(members)}) ORDER BY id`,
+    )
+    .all(...members) as Row[];
+}
+
+/** One place of that kind by id, undefined if there is none. */
+export function findPlace<Row>(
+  db: Db,
+  kind: PlaceKind,
+  id: number,
+  own: Readonly<Record<string, string>>,
+): Row | undefined {
+  return db.prepare(`SELECT ${selectList(own)} FROM ${tables[kind].table} WHERE id = ?`).get(id) as
+    Row | undefined;
+}
+
+/**
+ * Stores a new place of the caller (id null) or changes the place with that
+ * id, and logs the save, in one transaction; answers the place's id. `own`
+ * maps the kind's own values in `place` to their columns.
+ */
+export function saveCouplePlace<Place extends PlaceFields>(
+  db: Db,
+  kind: PlaceKind,
+  uid: number,
+  id: number | null,
+  place: Place,
+  own: Readonly<Record<Exclude<keyof Place, keyof PlaceFields>, string>>,
+  now: number,
+): number {
+  const { table } = tables[kind];
+  const columns = Object.entries({ ...PLACE_COLUMNS, ...own });
+  return db
+    .transaction((): number => {
+      let savedId: number;
+      if (id === null) {
+        const { lastInsertRowid } = db
+          .prepare(
+            `INSERT INTO ${table}
+               (owner_uid, ${columns.map(([, column]) => column).join(', ')}, created_at, updated_at)
+             VALUES (@uid, ${columns.map(([name]) => `@${name}`).join(', ')}, @now, @now)`,
+          )
+          .run({ ...place, uid, now });
+        savedId = Number(lastInsertRowid);
+      } else {
+        db.prepare(
+          `UPDATE ${table} SET ${columns.map(([name, column]) => `${column} = @${name}`).join(', ')},
+             updated_at = @now
+           WHERE id = @id`,
+        ).run({ ...place, id, now });
+        savedId = id;
+      }
+      appendOperation(db, kind, savedId, uid, id === null, now);
+      return savedId;
+    })
+    .immediate();
+}
+
+/** What a place list shows of every place's position, as decimal text. */
+export function placeLocation(place: PlaceFields): {
+  location_title: string;
+  location_desc: string;
+  lon: string;
+  lat: string;
+} {
+  return {
+    location_title: place.locationTitle,
+    location_desc: place.locationDesc,
+    lon: decimalText(place.lon),
+    lat: decimalText(place.lat),
+  };
+}
+
+/** Tells the caller's partner, if bound, that a place of theirs changed. */
+export function tellPartner(db: Db, im: ImCommands, uid: number, command: string, id: number): void {
+  const partner = currentCouple(db, uid);
+  if (partner) im.sendCommand(partner.partnerUid, command, JSON.stringify({ id }));
 }
 
 /** Refuses an id that is not a place of the couple; any other couple's place looks the same as none. */

@@ -1,17 +1,18 @@
 import { ApiError, ErrorCode } from '../api/envelope';
 import { defineApiKey } from '../api/registry';
-import { currentCouple } from '../bind/couple';
 import type { Db } from '../db';
 import type { JsonObject } from '../http/request_values';
 import {
-  appendOperation,
-  coupleMembers,
+  findPlace,
+  listCouplePlaces,
   operationLines,
-  placeholders,
+  placeLocation,
   requireCouplePlace,
+  saveCouplePlace,
+  tellPartner,
 } from './couple_places';
 import { catalogueType, catalogueUrl, lifePointCoverFile } from './life_point_catalogue';
-import { decimalText, optionalWholeNumber, placeFields, placeId, type PlaceFields } from './place_fields';
+import { optionalWholeNumber, placeFields, placeId } from './place_fields';
 
 /** One stored life point (GCJ-02 position). */
 export interface LifePointRow {
@@ -26,19 +27,12 @@ export interface LifePointRow {
   lat: number;
 }
 
-const COLUMNS = `id, owner_uid AS ownerUid, title, type_id AS typeId, img_id AS imgId,
-  location_title AS locationTitle, location_desc AS locationDesc, lon, lat`;
+/** A life point's own columns beyond every place's. */
+const OWN_COLUMNS = { typeId: 'type_id', imgId: 'img_id' } as const;
 
 /** The life points of the user's couple (the user's own and the current partner's), oldest first. */
 export function listCoupleLifePoints(db: Db, uid: number): LifePointRow[] {
-  const members = coupleMembers(db, uid);
-  return db
-    .prepare(`SELECT ${COLUMNS} FROM life_points WHERE owner_uid IN (${placeholders(members)}) ORDER BY id`)
-    .all(...members) as LifePointRow[];
-}
-
-function findLifePoint(db: Db, id: number): LifePointRow {
-  return db.prepare(`SELECT ${COLUMNS} FROM life_points WHERE id = ?`).get(id) as LifePointRow;
+  return listCouplePlaces<LifePointRow>(db, 'life_point', uid, OWN_COLUMNS);
 }
 
 interface TypeChoice {
@@ -66,43 +60,6 @@ function typeChoice(body: JsonObject, kept: TypeChoice | null): TypeChoice {
   return { typeId, imgId };
 }
 
-/** Creates or changes a life point and logs the save, in one transaction; answers the point's id. */
-function saveLifePoint(
-  db: Db,
-  uid: number,
-  id: number | null,
-  fields: PlaceFields,
-  choice: TypeChoice,
-  now: number,
-): number {
-  return db
-    .transaction((): number => {
-      const values = { ...fields, ...choice, now };
-      let savedId: number;
-      if (id === null) {
-        const { lastInsertRowid } = db
-          .prepare(
-            `INSERT INTO life_points
-               (owner_uid, title, type_id, img_id, location_title, location_desc, lon, lat, created_at, updated_at)
-             VALUES (@uid, @title, @typeId, @imgId, @locationTitle, @locationDesc, @lon, @lat, @now, @now)`,
-          )
-          .run({ ...values, uid });
-        savedId = Number(lastInsertRowid);
-      } else {
-        db.prepare(
-          `UPDATE life_points SET title = @title, type_id = @typeId, img_id = @imgId,
-             location_title = @locationTitle, location_desc = @locationDesc, lon = @lon, lat = @lat,
-             updated_at = @now
-           WHERE id = @id`,
-        ).run({ ...values, id });
-        savedId = id;
-      }
-      appendOperation(db, 'life_point', savedId, uid, id === null, now);
-      return savedId;
-    })
-    .immediate();
-}
-
 /**
  * Creates a life point owned by the caller ("id" null), also while unbound,
  * or changes one of the couple's. The partner's app is told to reload.
@@ -113,12 +70,19 @@ export const lifePointEdit = defineApiKey({
   handler: ({ db, user, body, now, im }) => {
     const id = placeId(body);
     if (id !== null) requireCouplePlace(db, 'life_point', id, user.uid);
-    const kept = id === null ? null : findLifePoint(db, id);
+    const kept = id === null ? null : findPlace<LifePointRow>(db, 'life_point', id, OWN_COLUMNS)!;
     const fields = placeFields(body);
     const choice = typeChoice(body, kept);
-    const savedId = saveLifePoint(db, user.uid, id, fields, choice, now());
-    const partner = currentCouple(db, user.uid);
-    if (partner) im.sendCommand(partner.partnerUid, 'c.life.point', JSON.stringify({ id: savedId }));
+    const savedId = saveCouplePlace(
+      db,
+      'life_point',
+      user.uid,
+      id,
+      { ...fields, ...choice },
+      OWN_COLUMNS,
+      now(),
+    );
+    tellPartner(db, im, user.uid, 'c.life.point', savedId);
     return { id: savedId };
   },
 });
@@ -141,10 +105,7 @@ export const lifePointList = defineApiKey({
         ...(point.typeId === null ? {} : { type: point.typeId }),
         ...(point.imgId === null ? {} : { img_id: point.imgId }),
         cover: catalogueUrl(origin, lifePointCoverFile(point.typeId, point.imgId)),
-        location_title: point.locationTitle,
-        location_desc: point.locationDesc,
-        lon: decimalText(point.lon),
-        lat: decimalText(point.lat),
+        ...placeLocation(point),
         operation_log: logs.get(point.id) ?? [],
       })),
     };

@@ -1,17 +1,18 @@
 import { ApiError, ErrorCode } from '../api/envelope';
 import { defineApiKey } from '../api/registry';
-import { currentCouple } from '../bind/couple';
 import type { Db } from '../db';
 import { readText } from '../http/text_rules';
 import { uploadedFileOwner } from '../uploads/uploaded_url';
 import {
-  appendOperation,
   coupleMembers,
+  listCouplePlaces,
   operationLines,
-  placeholders,
+  placeLocation,
   requireCouplePlace,
+  saveCouplePlace,
+  tellPartner,
 } from './couple_places';
-import { decimalText, MAX_DESCRIPTION, placeFields, placeId, type PlaceFields } from './place_fields';
+import { MAX_DESCRIPTION, placeFields, placeId, type PlaceFields } from './place_fields';
 
 /** One stored location pin (GCJ-02 position). */
 export interface LocationPinRow {
@@ -26,15 +27,12 @@ export interface LocationPinRow {
   lat: number;
 }
 
-const COLUMNS = `id, owner_uid AS ownerUid, title, description, cover,
-  location_title AS locationTitle, location_desc AS locationDesc, lon, lat`;
+/** A pin's own columns beyond every place's. */
+const OWN_COLUMNS = { description: 'description', cover: 'cover' } as const;
 
 /** The location pins of the user's couple (the user's own and the current partner's), oldest first. */
 export function listCoupleLocationPins(db: Db, uid: number): LocationPinRow[] {
-  const members = coupleMembers(db, uid);
-  return db
-    .prepare(`SELECT ${COLUMNS} FROM location_pins WHERE owner_uid IN (${placeholders(members)}) ORDER BY id`)
-    .all(...members) as LocationPinRow[];
+  return listCouplePlaces<LocationPinRow>(db, 'pin', uid, OWN_COLUMNS);
 }
 
 /**
@@ -62,31 +60,7 @@ export function saveLocationPin(
   pin: PlaceFields & { description: string; cover: string },
   now: number,
 ): number {
-  return db
-    .transaction((): number => {
-      let savedId: number;
-      if (id === null) {
-        const { lastInsertRowid } = db
-          .prepare(
-            `INSERT INTO location_pins
-               (owner_uid, title, description, cover, location_title, location_desc, lon, lat, created_at, updated_at)
-             VALUES (@uid, @title, @description, @cover, @locationTitle, @locationDesc, @lon, @lat, @now, @now)`,
-          )
-          .run({ ...pin, uid, now });
-        savedId = Number(lastInsertRowid);
-      } else {
-        db.prepare(
-          `UPDATE location_pins SET title = @title, description = @description, cover = @cover,
-             location_title = @locationTitle, location_desc = @locationDesc, lon = @lon, lat = @lat,
-             updated_at = @now
-           WHERE id = @id`,
-        ).run({ ...pin, id, now });
-        savedId = id;
-      }
-      appendOperation(db, 'pin', savedId, uid, id === null, now);
-      return savedId;
-    })
-    .immediate();
+  return saveCouplePlace(db, 'pin', uid, id, pin, OWN_COLUMNS, now);
 }
 
 /**
@@ -110,8 +84,7 @@ export const locationPinEdit = defineApiKey({
       cover: pinCover(db, body['cover'], user.uid, origin),
     };
     const savedId = saveLocationPin(db, user.uid, id, pin, now());
-    const partner = currentCouple(db, user.uid);
-    if (partner) im.sendCommand(partner.partnerUid, 'c.mark.point', JSON.stringify({ id: savedId }));
+    tellPartner(db, im, user.uid, 'c.mark.point', savedId);
     return { id: savedId };
   },
 });
@@ -133,10 +106,7 @@ export const locationPinList = defineApiKey({
         title: pin.title,
         desc: pin.description,
         cover: pin.cover,
-        location_title: pin.locationTitle,
-        location_desc: pin.locationDesc,
-        lon: decimalText(pin.lon),
-        lat: decimalText(pin.lat),
+        ...placeLocation(pin),
         operation_log: logs.get(pin.id) ?? [],
       })),
     };

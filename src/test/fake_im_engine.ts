@@ -1,14 +1,16 @@
 /** An IM engine for tests: records what the app asks of it and lets the test answer. */
-import type {
-  ImConnectCallback,
-  ImConnectionStatus,
-  ImConversationType,
-  ImEngine,
-  ImHistoryCallbacks,
-  ImMessage,
-  ImMessageListener,
-  ImSendCallbacks,
-  ImStoragePolicy,
+import {
+  newCustomMessage,
+  newTextMessage,
+  type ImConnectCallback,
+  type ImConnectionStatus,
+  type ImConversationType,
+  type ImEngine,
+  type ImHistoryCallbacks,
+  type ImMessage,
+  type ImMessageListener,
+  type ImSendCallbacks,
+  type ImStoragePolicy,
 } from '../platform/im';
 
 export class FakeImEngine implements ImEngine {
@@ -53,7 +55,7 @@ export class FakeImEngine implements ImEngine {
   }
 
   createTextMessage(type: ImConversationType, targetId: string, _channelId: string, text: string): ImMessage {
-    return { kind: 'text', conversationType: type, targetId, content: text, storagePolicy: 'counted' };
+    return newTextMessage(type, targetId, text);
   }
 
   createCustomMessage(
@@ -64,7 +66,7 @@ export class FakeImEngine implements ImEngine {
     objectName: string,
     fields: Record<string, unknown>,
   ): ImMessage {
-    return { kind: 'custom', conversationType: type, targetId, objectName, fields, storagePolicy: policy };
+    return newCustomMessage(type, targetId, policy, objectName, fields);
   }
 
   sendMessage(message: ImMessage, callbacks: ImSendCallbacks): number {

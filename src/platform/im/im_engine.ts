@@ -152,6 +152,22 @@ export interface ImEngine {
   ): number;
 }
 
+/** A text message to `targetId`, as `createTextMessage` makes it before it is sent. */
+export function newTextMessage(type: ImConversationType, targetId: string, text: string): ImMessage {
+  return { kind: 'text', conversationType: type, targetId, content: text, storagePolicy: 'counted' };
+}
+
+/** A custom message to `targetId`, as `createCustomMessage` makes it before it is sent. */
+export function newCustomMessage(
+  type: ImConversationType,
+  targetId: string,
+  policy: ImStoragePolicy,
+  objectName: string,
+  fields: Record<string, unknown>,
+): ImMessage {
+  return { kind: 'custom', conversationType: type, targetId, objectName, fields, storagePolicy: policy };
+}
+
 export type ImEngineFactory = (appKey: string, options: ImEngineOptions) => Promise<ImEngine | null>;
 
 /** Codes of the engine and the relay; 0 is success. */

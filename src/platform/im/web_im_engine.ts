@@ -6,6 +6,8 @@
 import { settings } from '../../settings';
 import {
   ImResultCode,
+  newCustomMessage,
+  newTextMessage,
   type ImConnectCallback,
   type ImConnectionStatus,
   type ImConversationType,
@@ -117,7 +119,7 @@ export class WebImEngine implements ImEngine {
     text: string,
   ): ImMessage | null {
     if (type !== 'private' || targetId === '') return null;
-    return { kind: 'text', conversationType: type, targetId, content: text, storagePolicy: 'counted' };
+    return newTextMessage(type, targetId, text);
   }
 
   createCustomMessage(
@@ -129,14 +131,7 @@ export class WebImEngine implements ImEngine {
     fields: Record<string, unknown>,
   ): ImMessage | null {
     if (type !== 'private' || targetId === '') return null;
-    return {
-      kind: 'custom',
-      conversationType: type,
-      targetId,
-      objectName,
-      fields: { ...fields },
-      storagePolicy: policy,
-    };
+    return newCustomMessage(type, targetId, policy, objectName, { ...fields });
   }
 
   sendMessage(message: ImMessage, callbacks: ImSendCallbacks): number {

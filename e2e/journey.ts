@@ -1,0 +1,148 @@
+/**
+ * What the browser journeys do on the way to the pages they try: a phone that
+ * refuses to leave this machine, signed in through the login page, with a
+ * profile of its own; test-only server requests; steps that share one page.
+ */
+import { test, type TestContext } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { newPhoneContext, signInThroughSdk, watchPageErrors } from './harness';
+
+const USER_SDK = 'com.marvu.solvi/solvi_user';
+
+/** Aborts every request of `context` that leaves 127.0.0.1; the returned list fills with their URLs. */
+export async function refuseOffMachine(context: BrowserContext): Promise<string[]> {
+  const refused: string[] = [];
+  await context.route('**/*', (route) => {
+    if (new URL(route.request().url()).hostname === '127.0.0.1') return route.continue();
+    refused.push(route.request().url());
+    return route.abort();
+  });
+  return refused;
+}
+
+/** Opens the app, accepts the agreement and signs in on the login page; returns the user. */
+export async function signInFromStart(
+  page: Page,
+  baseUrl: string,
+  phone: string,
+  agreementTimeout = 10000,
+): Promise<Record<string, unknown>> {
+  await page.goto(baseUrl);
+  await page.getByRole('button', { name: '已阅读并同意' }).click({ timeout: agreementTimeout });
+  await page.locator('[data-route="/loginPage"]').waitFor();
+  return signInThroughSdk(page, baseUrl, phone);
+}
+
+export interface SignedInPhone {
+  context: BrowserContext;
+  page: Page;
+  uid: number;
+  errors: Error[];
+  refused: string[];
+}
+
+/**
+ * A phone-sized context kept on this machine, signed in from the start with
+ * `phone`; `initScript` runs in its pages before the app.
+ */
+export async function openSignedIn(
+  browser: Browser,
+  baseUrl: string,
+  phone: string,
+  options: Parameters<Browser['newContext']>[0] = {},
+  initScript?: string,
+): Promise<SignedInPhone> {
+  const context = await newPhoneContext(browser, options);
+  const refused = await refuseOffMachine(context);
+  if (initScript !== undefined) await context.addInitScript(initScript);
+  const page = await context.newPage();
+  const errors = watchPageErrors(page);
+  const user = await signInFromStart(page, baseUrl, phone);
+  return { context, page, uid: Number(user['uid']), errors, refused };
+}
+
+/** Uploads a PNG (base64) as the page's user, the way a picture is uploaded; returns its path. */
+export async function uploadPng(page: Page, pngBase64: string, fileName = 'avatar.png'): Promise<string> {
+  return page.evaluate(
+    async ([png, name]) => {
+      const form = new FormData();
+      form.append('type', 'png');
+      const bytes = Uint8Array.from(atob(png!), (char) => char.charCodeAt(0));
+      form.append('file', new Blob([bytes], { type: 'image/png' }), name);
+      const reply = await fetch('/upload', { method: 'POST', body: form, credentials: 'include' });
+      return ((await reply.json()) as { data: { url: string } }).data.url;
+    },
+    [pngBase64, fileName] as const,
+  );
+}
+
+/** Changes the page's user's profile through the user SDK and asserts it was taken. */
+export async function updateProfile(
+  page: Page,
+  profile: { nick?: string; portrait?: string },
+): Promise<void> {
+  const updated = (await page.evaluate(
+    ([channel, values]) =>
+      window.quorvel!.invoke(channel as string, 'updatePartialUserProfile', { profile: values }),
+    [USER_SDK, profile] as const,
+  )) as { dm_error: number; error_msg: string };
+  assert.equal(updated.dm_error, 0, updated.error_msg);
+}
+
+/** Reloads the page and waits for the main page's bottom bar. */
+export async function reloadToMain(page: Page): Promise<void> {
+  await page.reload();
+  await page.locator('[data-route="/main"] nav').waitFor();
+}
+
+/** POSTs to one of the server's test-only routes and asserts it succeeded. */
+export async function postTestRoute(baseUrl: string, path: string, body: unknown): Promise<void> {
+  const reply = await fetch(`${baseUrl}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await reply.json()) as { dm_error: number; error_msg: string };
+  assert.equal(envelope.dm_error, 0, envelope.error_msg);
+}
+
+/** Waits until the fonts and every picture on the page are loaded (or failed). */
+export async function waitForPictures(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all(
+      [...document.images].map((img) =>
+        img.complete
+          ? null
+          : new Promise((done) => {
+              img.addEventListener('load', done, { once: true });
+              img.addEventListener('error', done, { once: true });
+            }),
+      ),
+    );
+  });
+}
+
+/**
+ * Steps of a journey that share one page: each is a test, run only if no
+ * earlier one failed, and `check` runs after each step's body.
+ */
+export function journeySteps(check: () => void): (name: string, body: () => Promise<void>) => void {
+  let broken = false;
+  return (name, body) => {
+    test(name, async (t: TestContext) => {
+      if (broken) {
+        t.skip('an earlier step failed');
+        return;
+      }
+      try {
+        await body();
+        check();
+      } catch (error) {
+        broken = true;
+        throw error;
+      }
+    });
+  };
+}
