@@ -179,13 +179,24 @@ test('two bound partners see each other, and modes, places and arrivals cross li
 });
 
 test('unbound, the pairing sheet opens at start and again, once, when the map is moved', async () => {
-  // No position: no camera move of the app's own comes between the user's.
+  // The position is granted, but the first fix only comes once the sheet is closed.
   const cat = await signedIn('13600000003', '猫', null);
+  await cat.context.grantPermissions(['geolocation']);
   await openMain(cat);
   const sheets = cat.page.locator('[data-dialog-route="/showMatchingDialog"]');
   await sheets.waitFor();
   await cat.page.mouse.click(187, 40); // the barrier above the sheet
   await sheets.waitFor({ state: 'detached' });
+
+  // The page centres the camera on that fix: its own move, not a pan, so the sheet stays closed.
+  await cat.context.setGeolocation(ANN_HOME);
+  await marker(cat, `user_${cat.uid}`).waitFor();
+  await cat.page.waitForFunction((key) => {
+    const map = document.querySelector('[data-testid="map-view"]')!.getBoundingClientRect();
+    const pin = document.querySelector(`[data-marker-id="${key}"] img`)!.getBoundingClientRect();
+    return Math.abs(pin.left + pin.width / 2 - (map.left + map.width / 2)) < 2;
+  }, `user_${cat.uid}`);
+  assert.equal(await sheets.count(), 0);
 
   const box = (await cat.page.getByTestId('map-view').boundingBox())!;
   await cat.page.mouse.move(box.x + 100, box.y + 200);

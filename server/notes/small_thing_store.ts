@@ -95,17 +95,10 @@ export function deleteSmallThing(db: Db, couple: NotesCouple, id: number): boole
   );
 }
 
-export interface CompletedValues {
-  cover: string;
-  content: string;
+/** What completing a thing stores: all of its row but its id, title and status. */
+export type CompletedValues = Omit<SmallThingRow, 'id' | 'title' | 'status' | 'imgs'> & {
   imgs: readonly string[];
-  completeTime: number;
-  locationTitle: string;
-  locationDesc: string;
-  lon: number;
-  lat: number;
-  pinId: number | null;
-}
+};
 
 /** Stores what the couple did and marks the thing completed. */
 export function completeSmallThing(

@@ -23,8 +23,19 @@ export function coupleMembers(db: Db, uid: number): number[] {
 }
 
 /** SQL placeholders for a list of members. */
-export function placeholders(members: readonly number[]): string {
+function placeholders(members: readonly number[]): string {
   return members.map(() => '?').join(', ');
+}
+
+/** What every stored place has (GCJ-02 position). */
+export interface CouplePlaceRow {
+  id: number;
+  ownerUid: number;
+  title: string;
+  locationTitle: string;
+  locationDesc: string;
+  lon: number;
+  lat: number;
 }
 
 /** What every place stores: its parameter name → its column. */
@@ -117,18 +128,32 @@ export function saveCouplePlace<Place extends PlaceFields>(
     .immediate();
 }
 
-/** What a place list shows of every place's position, as decimal text. */
-export function placeLocation(place: PlaceFields): {
-  location_title: string;
-  location_desc: string;
-  lon: string;
-  lat: string;
-} {
+/**
+ * A place list's reply: each place's id and title, the kind's own fields,
+ * its position as decimal text and its log lines, newest first.
+ */
+export function placeListReply<Row extends CouplePlaceRow>(
+  db: Db,
+  kind: PlaceKind,
+  places: readonly Row[],
+  own: (place: Row) => Record<string, unknown>,
+): { list: Array<Record<string, unknown>> } {
+  const logs = operationLines(
+    db,
+    kind,
+    places.map((place) => place.id),
+  );
   return {
-    location_title: place.locationTitle,
-    location_desc: place.locationDesc,
-    lon: decimalText(place.lon),
-    lat: decimalText(place.lat),
+    list: places.map((place) => ({
+      id: place.id,
+      title: place.title,
+      ...own(place),
+      location_title: place.locationTitle,
+      location_desc: place.locationDesc,
+      lon: decimalText(place.lon),
+      lat: decimalText(place.lat),
+      operation_log: logs.get(place.id) ?? [],
+    })),
   };
 }
 
@@ -156,7 +181,7 @@ function chinaTime(ms: number): string {
 }
 
 /** Appends the log line of one save: who, what, when. */
-export function appendOperation(
+function appendOperation(
   db: Db,
   kind: PlaceKind,
   placeId: number,
@@ -176,7 +201,7 @@ export function appendOperation(
 }
 
 /** Each place's log lines, newest first. */
-export function operationLines(db: Db, kind: PlaceKind, ids: readonly number[]): Map<number, string[]> {
+function operationLines(db: Db, kind: PlaceKind, ids: readonly number[]): Map<number, string[]> {
   const lines = new Map<number, string[]>(ids.map((id) => [id, []]));
   if (ids.length === 0) return lines;
   const { logColumn } = tables[kind];

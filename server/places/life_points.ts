@@ -3,10 +3,10 @@ import { defineApiKey } from '../api/registry';
 import type { Db } from '../db';
 import type { JsonObject } from '../http/request_values';
 import {
+  type CouplePlaceRow,
   findPlace,
   listCouplePlaces,
-  operationLines,
-  placeLocation,
+  placeListReply,
   requireCouplePlace,
   saveCouplePlace,
   tellPartner,
@@ -14,17 +14,10 @@ import {
 import { catalogueType, catalogueUrl, lifePointCoverFile } from './life_point_catalogue';
 import { optionalWholeNumber, placeFields, placeId } from './place_fields';
 
-/** One stored life point (GCJ-02 position). */
-export interface LifePointRow {
-  id: number;
-  ownerUid: number;
-  title: string;
+/** One stored life point. */
+export interface LifePointRow extends CouplePlaceRow {
   typeId: number | null;
   imgId: number | null;
-  locationTitle: string;
-  locationDesc: string;
-  lon: number;
-  lat: number;
 }
 
 /** A life point's own columns beyond every place's. */
@@ -91,23 +84,10 @@ export const lifePointEdit = defineApiKey({
 export const lifePointList = defineApiKey({
   key: 'LIFE_POINT_LIST',
   method: 'GET',
-  handler: ({ db, user, origin }) => {
-    const points = listCoupleLifePoints(db, user.uid);
-    const logs = operationLines(
-      db,
-      'life_point',
-      points.map((point) => point.id),
-    );
-    return {
-      list: points.map((point) => ({
-        id: point.id,
-        title: point.title,
-        ...(point.typeId === null ? {} : { type: point.typeId }),
-        ...(point.imgId === null ? {} : { img_id: point.imgId }),
-        cover: catalogueUrl(origin, lifePointCoverFile(point.typeId, point.imgId)),
-        ...placeLocation(point),
-        operation_log: logs.get(point.id) ?? [],
-      })),
-    };
-  },
+  handler: ({ db, user, origin }) =>
+    placeListReply(db, 'life_point', listCoupleLifePoints(db, user.uid), (point) => ({
+      ...(point.typeId === null ? {} : { type: point.typeId }),
+      ...(point.imgId === null ? {} : { img_id: point.imgId }),
+      cover: catalogueUrl(origin, lifePointCoverFile(point.typeId, point.imgId)),
+    })),
 });

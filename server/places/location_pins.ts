@@ -4,27 +4,20 @@ import type { Db } from '../db';
 import { readText } from '../http/text_rules';
 import { uploadedFileOwner } from '../uploads/uploaded_url';
 import {
+  type CouplePlaceRow,
   coupleMembers,
   listCouplePlaces,
-  operationLines,
-  placeLocation,
+  placeListReply,
   requireCouplePlace,
   saveCouplePlace,
   tellPartner,
 } from './couple_places';
 import { MAX_DESCRIPTION, placeFields, placeId, type PlaceFields } from './place_fields';
 
-/** One stored location pin (GCJ-02 position). */
-export interface LocationPinRow {
-  id: number;
-  ownerUid: number;
-  title: string;
+/** One stored location pin. */
+export interface LocationPinRow extends CouplePlaceRow {
   description: string;
   cover: string;
-  locationTitle: string;
-  locationDesc: string;
-  lon: number;
-  lat: number;
 }
 
 /** A pin's own columns beyond every place's. */
@@ -93,22 +86,9 @@ export const locationPinEdit = defineApiKey({
 export const locationPinList = defineApiKey({
   key: 'LOCATION_PIN',
   method: 'GET',
-  handler: ({ db, user }) => {
-    const pins = listCoupleLocationPins(db, user.uid);
-    const logs = operationLines(
-      db,
-      'pin',
-      pins.map((pin) => pin.id),
-    );
-    return {
-      list: pins.map((pin) => ({
-        id: pin.id,
-        title: pin.title,
-        desc: pin.description,
-        cover: pin.cover,
-        ...placeLocation(pin),
-        operation_log: logs.get(pin.id) ?? [],
-      })),
-    };
-  },
+  handler: ({ db, user }) =>
+    placeListReply(db, 'pin', listCoupleLocationPins(db, user.uid), (pin) => ({
+      desc: pin.description,
+      cover: pin.cover,
+    })),
 });

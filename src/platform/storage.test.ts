@@ -57,6 +57,17 @@ describe('storage in a browser', () => {
     expect(warn).toHaveBeenCalled();
     warn.mockRestore();
   });
+
+  it("leaves the browser services' own entries alone, without a warning at every launch", async () => {
+    // The environment switch is stored as bare text, as the environment service writes it.
+    localStorage.setItem('qv.platform.env', 'qa');
+    localStorage.setItem('qv.solvi_user.user_model', '{"uid":1}');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await storage.open();
+    expect(warn).not.toHaveBeenCalled();
+    expect([storage.has('platform.env'), storage.has('solvi_user.user_model')]).toEqual([false, false]);
+    warn.mockRestore();
+  });
 });
 
 describe('storage on a phone', () => {

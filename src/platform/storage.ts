@@ -8,6 +8,12 @@
 import { isNativeShell } from './os';
 
 const PREFIX = 'qv.';
+/**
+ * The browser's stand-ins for the phone's services keep their own entries
+ * beside ours (the environment switch as bare text, the user SDK's record):
+ * not this store's, so it neither loads nor warns about them.
+ */
+const SERVICE_PREFIXES = ['qv.platform.', 'qv.solvi_user.'];
 
 /** Where the entries persist; keys here carry the prefix, values are JSON text. */
 interface Backend {
@@ -22,6 +28,7 @@ const browserBackend: Backend = {
     for (let i = 0; i < localStorage.length; i++) {
       const key = localStorage.key(i);
       if (key === null || !key.startsWith(PREFIX)) continue;
+      if (SERVICE_PREFIXES.some((prefix) => key.startsWith(prefix))) continue;
       const text = localStorage.getItem(key);
       if (text !== null) entries.set(key, text);
     }

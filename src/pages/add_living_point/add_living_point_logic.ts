@@ -6,12 +6,8 @@ import { LifePointConfigEntity, type LifePointConfigTypeList } from '../../model
 import { showToast } from '../../platform/ui/overlay';
 import { DeviceUtil } from '../../utils/device_util';
 import { DialogUtil } from '../../utils/dialog_util';
-import { CustomEvent, eventBus } from '../../utils/event_bus';
 import { HttpUtil } from '../../utils/http/http_util';
-import { Get } from '../../platform/kit';
 import { integerOrNone, PlaceEditLogic, textOr } from './place_edit_logic';
-
-export const SIGN_EDIT_SUCCESS = 'signEditSuccess';
 
 const firstImgId = (type: LifePointConfigTypeList): number | null => type.imgList?.[0]?.imgId ?? null;
 
@@ -80,31 +76,8 @@ export class AddLivingPointLogic extends PlaceEditLogic {
   }
 
   async save(): Promise<void> {
-    if (!this.hasPlace) {
-      showToast('请选择位置');
-      return;
-    }
-    const title = this.textTitleController.text;
-    if (title === '') {
-      showToast('请填写标题');
-      return;
-    }
-    await HttpUtil.post('LIFE_POINT_EDIT', {
-      body: {
-        id: this.id,
-        title,
-        type: this.typeId,
-        img_id: this.imgId,
-        location_title: this.locationName,
-        location_desc: this.locationDes,
-        lon: this.lng,
-        lat: this.lat,
-      },
-      onSuccess: () => {
-        eventBus.fire(new CustomEvent(SIGN_EDIT_SUCCESS, { tag: 1 }));
-        showToast('保存成功');
-        Get.back();
-      },
-    });
+    const title = this.titleToSave();
+    if (title === null) return;
+    await this.postPlace('LIFE_POINT_EDIT', title, { type: this.typeId, img_id: this.imgId }, 1);
   }
 }

@@ -5,11 +5,16 @@
  */
 import { LocationEntity } from '../../model/location_entity';
 import { Controller, Get, type RouteArguments } from '../../platform/kit';
+import { showToast } from '../../platform/ui/overlay';
+import { CustomEvent, eventBus } from '../../utils/event_bus';
+import { HttpUtil } from '../../utils/http/http_util';
 import { MarvuLog } from '../../plugins/marvu_log';
 import { TextFieldController } from '../improve_personal_information/text_field_controller';
 import { AmapSearch, Location } from '../../plugins/amap_search';
 
 export const ADDR_SELECT_ROUTE = '/addrSelectPage';
+/** Fired when a place was saved; `tag` 1 is a life point, 2 a location pin. */
+export const SIGN_EDIT_SUCCESS = 'signEditSuccess';
 
 const decimalOrNone = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? value : null;
@@ -92,5 +97,47 @@ export abstract class PlaceEditLogic extends Controller {
   /** Position and place name are all there. */
   protected get hasPlace(): boolean {
     return this.lat !== null && this.lng !== null && Boolean(this.locationName) && Boolean(this.locationDes);
+  }
+
+  /** The title to save; null, once the toast has said so, while the place or the title is missing. */
+  protected titleToSave(): string | null {
+    if (!this.hasPlace) {
+      showToast('请选择位置');
+      return null;
+    }
+    const title = this.textTitleController.text;
+    if (title === '') {
+      showToast('请填写标题');
+      return null;
+    }
+    return title;
+  }
+
+  /**
+   * Posts the place to `key` with the kind's own fields; once saved, tells
+   * the pages (`tag`) and closes this one.
+   */
+  protected async postPlace(
+    key: string,
+    title: string,
+    own: Record<string, unknown>,
+    tag: number,
+  ): Promise<void> {
+    await HttpUtil.post(key, {
+      body: {
+        id: this.id,
+        title,
+        ...own,
+        location_title: this.locationName,
+        location_desc: this.locationDes,
+        lon: this.lng,
+        lat: this.lat,
+      },
+      onSuccess: () => {
+        eventBus.fire(new CustomEvent(SIGN_EDIT_SUCCESS, { tag }));
+        showToast('保存成功');
+        Get.back();
+      },
+    });
   }
 }

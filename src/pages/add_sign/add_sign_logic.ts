@@ -2,17 +2,13 @@
  * "/addSignPage": creates a location pin or changes one, with its title,
  * description, photo and the place it marks.
  */
-import { Get } from '../../platform/kit';
 import { showToast } from '../../platform/ui/overlay';
 import { MarvuLog } from '../../plugins/marvu_log';
 import { DeviceUtil } from '../../utils/device_util';
 import { DialogUtil } from '../../utils/dialog_util';
-import { CustomEvent, eventBus } from '../../utils/event_bus';
-import { HttpUtil } from '../../utils/http/http_util';
 import { PhotoPicker } from '../../utils/photo_picker';
 import { UploadManager } from '../../utils/upload_manager';
 import { TextFieldController } from '../improve_personal_information/text_field_controller';
-import { SIGN_EDIT_SUCCESS } from '../add_living_point/add_living_point_logic';
 import { PlaceEditLogic, textOr } from '../add_living_point/place_edit_logic';
 
 export const PHOTO_QUALITY = 75;
@@ -56,35 +52,17 @@ export class AddSignLogic extends PlaceEditLogic {
   }
 
   async save(): Promise<void> {
-    if (!this.hasPlace) {
-      showToast('请选择位置');
-      return;
-    }
-    const title = this.textTitleController.text;
-    if (title === '') {
-      showToast('请填写标题');
-      return;
-    }
+    const title = this.titleToSave();
+    if (title === null) return;
     if (!this.img) {
       showToast('请上传图片');
       return;
     }
-    await HttpUtil.post('LOCATION_PIN_EDIT', {
-      body: {
-        id: this.id,
-        title,
-        desc: this.textDesController.text,
-        cover: this.img,
-        location_title: this.locationName,
-        location_desc: this.locationDes,
-        lon: this.lng,
-        lat: this.lat,
-      },
-      onSuccess: () => {
-        eventBus.fire(new CustomEvent(SIGN_EDIT_SUCCESS, { tag: 2 }));
-        showToast('保存成功');
-        Get.back();
-      },
-    });
+    await this.postPlace(
+      'LOCATION_PIN_EDIT',
+      title,
+      { desc: this.textDesController.text, cover: this.img },
+      2,
+    );
   }
 }

@@ -95,6 +95,8 @@ export interface OverlayEntry {
 export class HomePageLogic extends Controller {
   readonly state = new HomePageState();
   mapController: MapController | null = null;
+  /** Camera moves this page has started and the map has not yet ended. */
+  private ownCameraMoves = 0;
   subscription: Subscription | null = null;
   locationHelper: LocationHelper | null = null;
   ownCentred = false;
@@ -307,7 +309,7 @@ export class HomePageLogic extends Controller {
               boundsOf(partner, latLng(own.latitude ?? 0, own.longitude ?? 0)),
               FIT_PADDING,
             );
-      this.mapController.moveCamera(update).catch(logFailure('moveCamera'));
+      this.moveCamera(update);
     }
     this.state.partnerLatLng = partner;
     this.addUserMarker(partner, false, data?.duration ?? 0).catch(logFailure('addUserMarker'));
@@ -372,7 +374,7 @@ export class HomePageLogic extends Controller {
   onOwnFix(fix: LocationEntity): void {
     const position = latLng(fix.latitude ?? 0, fix.longitude ?? 0);
     if (!this.ownCentred) {
-      this.mapController?.moveCamera(CameraUpdate.newLatLng(position)).catch(logFailure('moveCamera'));
+      this.moveCamera(CameraUpdate.newLatLng(position));
       this.ownCentred = true;
     }
     this.addUserMarker(position).catch(logFailure('addUserMarker'));
@@ -497,13 +499,27 @@ export class HomePageLogic extends Controller {
     if (UserHelper.getInstance().bindStatus !== 1) this.showMatchingDialog();
   }
 
+  /** The camera moving: a pan, unless it is one of this page's own moves (a fix or the partner centred). */
+  onCameraMoving(): void {
+    if (this.ownCameraMoves === 0) this.onMapTouched();
+  }
+
+  /** Moves the camera; until the move has ended, the map's moving is not taken for the user's pan. */
+  private moveCamera(update: CameraUpdate): void {
+    if (this.mapController === null) return;
+    this.ownCameraMoves += 1;
+    this.mapController
+      .moveCamera(update)
+      .catch(logFailure('moveCamera'))
+      .finally(() => {
+        this.ownCameraMoves -= 1;
+      });
+  }
+
   locateMe(): void {
     const last = UserHelper.getInstance().lastLocation;
-    if (last !== null && this.mapController !== null) {
-      this.mapController
-        .moveCamera(CameraUpdate.newLatLng(latLng(last.latitude ?? 0, last.longitude ?? 0)))
-        .catch(logFailure('moveCamera'));
-    }
+    if (last !== null)
+      this.moveCamera(CameraUpdate.newLatLng(latLng(last.latitude ?? 0, last.longitude ?? 0)));
     this.ownCentred = false;
     this.startOwnFixes();
   }
