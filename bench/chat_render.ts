@@ -11,9 +11,11 @@
  */
 import WebSocket from 'ws';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, signInThroughSdk } from '../e2e/harness';
+import { launchBrowser } from '../e2e/harness';
+import { openSignedIn, updateProfile, uploadPng } from '../e2e/journey';
 import { solidPng } from '../e2e/pages_probe';
 import type { BenchResult } from './run';
+import { api, signInWithStartData, type Frame } from './server_api';
 import { describeSpread, spreadOf } from './stats';
 
 const LARGE = 2000;
@@ -21,9 +23,6 @@ const SMALL = 20;
 const PAGE = 20;
 const MESSAGES = 15;
 const HISTORY_RUNS = 7;
-const USER_SDK = 'com.marvu.solvi/solvi_user';
-
-type Frame = Record<string, unknown>;
 
 declare global {
   interface Window {
@@ -52,27 +51,9 @@ const WATCH_FRAMES = `
   };
 `;
 
-async function api(baseUrl: string, path: string, body?: unknown, cookie?: string) {
-  const reply = await fetch(`${baseUrl}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(cookie ? { cookie } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const envelope = (await reply.json()) as { dm_error: number; error_msg: string; data?: Frame };
-  if (envelope.dm_error !== 0) throw new Error(`${path}: ${envelope.error_msg}`);
-  const session = /qv_session=[^;]+/.exec(reply.headers.get('set-cookie') ?? '')?.[0];
-  return { data: envelope.data ?? {}, cookie: session };
-}
-
 /** The partner, signed in from here with a relay socket of its own. */
 async function partner(baseUrl: string, phone: string) {
-  await api(baseUrl, '/account/sms-code', { phone_num: phone, area_code: '86' });
-  const { data: sms } = await api(baseUrl, `/test/sms-code?phone=${phone}`);
-  const login = await api(baseUrl, '/account/login', { phone_num: phone, area_code: '86', code: sms.code });
-  const { data: start } = await api(baseUrl, '/api/START_DATA', undefined, login.cookie);
+  const { uid, start } = await signInWithStartData(baseUrl, phone);
   const ws = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/ws/im`, { headers: { origin: baseUrl } });
   await new Promise<void>((resolve, reject) => {
     ws.once('open', () => resolve());
@@ -85,7 +66,7 @@ async function partner(baseUrl: string, phone: string) {
   if ((await connected).code !== 0) throw new Error('the relay refused the partner');
   let seq = 0;
   return {
-    uid: login.data.uid as number,
+    uid,
     ws,
     sendText(to: number, content: string) {
       ws.send(
@@ -105,31 +86,10 @@ async function chatUser(
   baseUrl: string,
   phone: string,
 ): Promise<{ page: Page; uid: number }> {
-  const context = await newPhoneContext(browser);
-  await context.route('**/*', (route) =>
-    new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
-  );
-  await context.addInitScript(WATCH_FRAMES);
-  const page = await context.newPage();
-  await page.goto(baseUrl);
-  await page.getByRole('button', { name: '已阅读并同意' }).click({ timeout: 10000 });
-  await page.locator('[data-route="/loginPage"]').waitFor();
-  const user = await signInThroughSdk(page, baseUrl, phone);
-  await page.evaluate(
-    async ([channel, png]) => {
-      const form = new FormData();
-      form.append('type', 'png');
-      const bytes = Uint8Array.from(atob(png!), (char) => char.charCodeAt(0));
-      form.append('file', new Blob([bytes], { type: 'image/png' }), 'avatar.png');
-      const reply = await fetch('/upload', { method: 'POST', body: form, credentials: 'include' });
-      const url = ((await reply.json()) as { data: { url: string } }).data.url;
-      await window.quorvel!.invoke(channel!, 'updatePartialUserProfile', {
-        profile: { nick: 'Ann', portrait: url },
-      });
-    },
-    [USER_SDK, solidPng(8, 8, [200, 100, 150]).toString('base64')] as const,
-  );
-  return { page, uid: Number(user.uid) };
+  const { page, uid } = await openSignedIn(browser, baseUrl, phone, {}, WATCH_FRAMES);
+  const portrait = await uploadPng(page, solidPng(8, 8, [200, 100, 150]).toString('base64'));
+  await updateProfile(page, { nick: 'Ann', portrait });
+  return { page, uid };
 }
 
 const list = (page: Page) => page.getByTestId('chat-list');

@@ -13,6 +13,7 @@ import { once } from 'node:events';
 import WebSocket from 'ws';
 import { startTestServer } from '../e2e/harness';
 import type { BenchResult } from './run';
+import { api, signInWithStartData, type Frame } from './server_api';
 import { spreadOf } from './stats';
 
 const MESSAGES = 1000;
@@ -21,8 +22,6 @@ const WARM_UP = 100;
 const PAGES = 500;
 const SEND_TARGET = 4;
 const HISTORY_TARGET = 1.5;
-
-type Frame = Record<string, unknown>;
 
 const median = (values: number[]): number => spreadOf(values).median;
 
@@ -73,37 +72,13 @@ interface Member {
   socket: Socket;
 }
 
-async function api(
-  baseUrl: string,
-  path: string,
-  body?: unknown,
-  cookie?: string,
-): Promise<{ data: Frame; cookie?: string }> {
-  const reply = await fetch(`${baseUrl}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(cookie ? { cookie } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const envelope = (await reply.json()) as { dm_error: number; error_msg: string; data?: Frame };
-  if (envelope.dm_error !== 0) throw new Error(`${path}: ${envelope.error_msg}`);
-  const session = /qv_session=[^;]+/.exec(reply.headers.get('set-cookie') ?? '')?.[0];
-  return { data: envelope.data ?? {}, cookie: session };
-}
-
 async function member(baseUrl: string, phone: string): Promise<Member & { cookie: string }> {
-  await api(baseUrl, '/account/sms-code', { phone_num: phone, area_code: '86' });
-  const { data: sms } = await api(baseUrl, `/test/sms-code?phone=${phone}`);
-  const login = await api(baseUrl, '/account/login', { phone_num: phone, area_code: '86', code: sms.code });
-  const cookie = login.cookie!;
-  const { data: start } = await api(baseUrl, '/api/START_DATA', undefined, cookie);
+  const { uid, cookie, start } = await signInWithStartData(baseUrl, phone);
   const socket = await Socket.open(`${baseUrl.replace(/^http/, 'ws')}/ws/im`);
   const answer = socket.next('connect');
   socket.send({ type: 'connect', token: start.im_token as string });
   if ((await answer).code !== 0) throw new Error('the relay refused the bench token');
-  return { uid: login.data.uid as number, socket, cookie };
+  return { uid, socket, cookie };
 }
 
 let phones = 13900000000;
