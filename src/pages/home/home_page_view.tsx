@@ -187,6 +187,22 @@ function BottomArea(props: { logic: HomePageLogic; bound: boolean }): ReactEleme
   );
 }
 
+/** The long-press overlay's two ways to add a place, in their order on screen. */
+const ADD_PLACE_BUTTONS = [
+  {
+    route: '/addSignPage',
+    label: '添加标记点',
+    icon: 'assets/images/icon_map_add_sign.png',
+    className: styles.addSign,
+  },
+  {
+    route: '/addLivingPointPage',
+    label: '添加生活点',
+    icon: 'assets/images/icon_map_add_livingpoint.png',
+    className: styles.addLivingPoint,
+  },
+] as const;
+
 function FloatingButtons(props: { logic: HomePageLogic; entry: OverlayEntry; unit: number }): ReactElement {
   const { left, top } = overlayBoxOrigin(props.entry.dx, props.entry.dy, props.unit);
   return (
@@ -194,32 +210,17 @@ function FloatingButtons(props: { logic: HomePageLogic; entry: OverlayEntry; uni
       <div className={styles.overlayBarrier} onClick={() => props.logic.dissmissOverlay()} />
       <div className={styles.overlayBox} style={{ left, top }}>
         <div className={styles.overlayRow}>
-          <button
-            type="button"
-            className={styles.addSign}
-            aria-label="添加标记点"
-            onClick={() => props.logic.addPlace('/addSignPage')}
-          >
-            <AssetImage
-              path="assets/images/icon_map_add_sign.png"
-              width={dw(72)}
-              height={dw(85)}
-              fit="contain"
-            />
-          </button>
-          <button
-            type="button"
-            className={styles.addLivingPoint}
-            aria-label="添加生活点"
-            onClick={() => props.logic.addPlace('/addLivingPointPage')}
-          >
-            <AssetImage
-              path="assets/images/icon_map_add_livingpoint.png"
-              width={dw(72)}
-              height={dw(85)}
-              fit="contain"
-            />
-          </button>
+          {ADD_PLACE_BUTTONS.map((button) => (
+            <button
+              key={button.route}
+              type="button"
+              className={button.className}
+              aria-label={button.label}
+              onClick={() => props.logic.addPlace(button.route)}
+            >
+              <AssetImage path={button.icon} width={dw(72)} height={dw(85)} fit="contain" />
+            </button>
+          ))}
         </div>
         <div className={styles.overlayDot} />
       </div>
