@@ -33,11 +33,15 @@ const benches: Array<[string, () => Promise<Bench>]> = [
   ['track replay', async () => (await import('./track_replay')).benchTrackReplay],
 ];
 
+// `npm run bench -- <name> …` runs only the benches whose names contain one of the words.
+const wanted = process.argv.slice(2);
+const chosen = benches.filter(([name]) => wanted.length === 0 || wanted.some((word) => name.includes(word)));
+
 // Every load and call comes from one address: the per-address rate must not be what is measured.
 const server = await startTestServer({ QV_REQUESTS_PER_ADDRESS_PER_MINUTE: '1000000' });
 const results: BenchResult[] = [];
 try {
-  for (const [name, load] of benches) {
+  for (const [name, load] of chosen) {
     const bench = await load();
     const outcome = await bench({ baseUrl: server.baseUrl });
     for (const result of (Array.isArray(outcome) ? outcome : [outcome]).map((one) => ({
