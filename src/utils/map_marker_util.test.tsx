@@ -60,7 +60,7 @@ describe('MapMarkerUtil.buildUserMarkWidget', () => {
     ['the own marker after a day', true, 86400, 'hidden', 'icon_location_dot@3x.webp'],
   ])('%s: bubble %s, pointer %s', async (_name, own, seconds, visibility, pointer) => {
     const { container } = render(
-      await MapMarkerUtil.buildUserMarkWidget('https://a.example/me.jpg', own, seconds),
+      await MapMarkerUtil.buildUserMarkWidget('http://localhost:3000/files/me.jpg', own, seconds),
     );
     const bubble = partOf(container, 'bubble');
     expect(bubble.style.visibility).toBe(visibility);
@@ -71,9 +71,9 @@ describe('MapMarkerUtil.buildUserMarkWidget', () => {
 
   it.each([
     ['an empty URL', ''],
-    ['an unreachable URL', 'https://gone.example/a.jpg'],
-    ['a URL answering 404', 'https://a.example/missing.jpg'],
-    ['a URL answering something that is not a picture', 'https://a.example/page.html'],
+    ['an unreachable URL', 'http://localhost:3000/gone/a.jpg'],
+    ['a URL answering 404', 'http://localhost:3000/files/missing.jpg'],
+    ['a URL answering something that is not a picture', 'http://localhost:3000/files/page.html'],
   ])('shows the default avatar for %s', async (_name, url) => {
     answer = (asked) =>
       asked.includes('gone')
@@ -93,15 +93,17 @@ describe('MapMarkerUtil.buildUserMarkWidget', () => {
       asked.push(url);
       return Promise.resolve(new Response(new Uint8Array([1, 2, 3])));
     };
-    await MapMarkerUtil.buildUserMarkWidget('https://a.example/me.jpg', true, 0);
-    await MapMarkerUtil.buildUserMarkWidget('https://a.example/me.jpg', false, 0);
-    expect(asked).toEqual(['https://a.example/me.jpg']);
+    await MapMarkerUtil.buildUserMarkWidget('http://localhost:3000/files/me.jpg', true, 0);
+    await MapMarkerUtil.buildUserMarkWidget('http://localhost:3000/files/me.jpg', false, 0);
+    expect(asked).toEqual(['http://localhost:3000/files/me.jpg']);
   });
 });
 
 describe('MapMarkerUtil.buildLocationPin', () => {
   it('shows the cover above the pin pointer', async () => {
-    const { container } = render(await MapMarkerUtil.buildLocationPin('https://a.example/cover.jpg'));
+    const { container } = render(
+      await MapMarkerUtil.buildLocationPin('http://localhost:3000/files/cover.jpg'),
+    );
     expect(partOf(container, 'cover').getAttribute('src')).toMatch(/^blob:test\//);
     expect(partOf(container, 'pointer').getAttribute('src')).toBe(
       assetUrl('assets/images/icon_location_dot_2@3x.webp'),
@@ -112,10 +114,14 @@ describe('MapMarkerUtil.buildLocationPin', () => {
     ['an empty URL', '', () => Promise.resolve(new Response(new Uint8Array([1])))],
     [
       'an unreachable URL',
-      'https://gone.example/c.jpg',
+      'http://localhost:3000/gone/c.jpg',
       () => Promise.reject(new TypeError('Failed to fetch')),
     ],
-    ['a 404', 'https://a.example/c.jpg', () => Promise.resolve(new Response('no', { status: 404 }))],
+    [
+      'a 404',
+      'http://localhost:3000/files/c.jpg',
+      () => Promise.resolve(new Response('no', { status: 404 })),
+    ],
   ])('fails for %s', async (_name, url, reply) => {
     answer = reply;
     await expect(MapMarkerUtil.buildLocationPin(url)).rejects.toThrow();

@@ -3,7 +3,7 @@
  * The IM token goes in the first frame, never in the address, so it stays
  * out of request logs. The relay's answer to it is the connect result.
  */
-import { settings } from '../../settings';
+import { appServerOrigin } from '../server_origin';
 import {
   ImResultCode,
   newCustomMessage,
@@ -23,7 +23,7 @@ const FIRST_RETRY_MS = 1000;
 const LONGEST_RETRY_MS = 30_000;
 
 function relayAddress(): string {
-  const origin = settings.serverOrigin || window.location.origin;
+  const origin = appServerOrigin();
   return `${origin.replace(/^http/, 'ws').replace(/\/+$/, '')}/ws/im`;
 }
 
