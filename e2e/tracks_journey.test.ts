@@ -152,6 +152,7 @@ async function partnersTimeline(zone: PhoneZone, index: number): Promise<{ ann: 
   const ann = await signedIn(`1350000${index}003`, '安');
   const bob = await signedIn(`1350000${index}004`, '博', zone);
   await testRequest('/test/bind', { uid: ann.uid, partner_uid: bob.uid });
+  assert.equal((await callApi(ann.page, 'SET_USER_SETTING_POSITION', { status: 1 })).dm_error, 0);
   // Earlier today in China: forty minutes at home, a walk, ten at the office.
   const chinaMidnight = Math.floor((Date.now() / 1000 + 8 * 3600) / 86400) * 86400 - 8 * 3600;
   const start = Math.max(chinaMidnight + 60, Math.floor(Date.now() / 1000) - 2 * 3600);
