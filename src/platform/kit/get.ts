@@ -3,11 +3,19 @@
  */
 import type { ReactNode } from 'react';
 import { Container } from './container';
+import { bindPageNavigation } from './controller';
 import { RouteNavigator } from './navigator';
 import type { Class, DialogOptions, RouteArguments } from './route';
 
 export const container = new Container();
 export const appNavigator = new RouteNavigator(container);
+
+bindPageNavigation({
+  isTop: (route) => appNavigator.top === route,
+  close: (route, result) => appNavigator.close(route, result),
+  back: (result) => appNavigator.back(result),
+  toNamed: (name, args) => appNavigator.toNamed(name, args),
+});
 
 interface NavigationOptions {
   arguments?: RouteArguments;

@@ -4,7 +4,15 @@
  * sheets show over the page below them, each above its barrier.
  */
 import { observer } from 'mobx-react-lite';
-import { memo, useEffect, useState, type CSSProperties, type ReactElement } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+} from 'react';
 import { argb } from '../ui/color';
 import { afterNextFrame } from './frame';
 import { appNavigator, container } from './get';
@@ -47,9 +55,31 @@ const RouteStack = observer(function RouteStack(): ReactElement {
           <DialogRoute key={entry.id} entry={entry} hidden={index < topPage} />
         ),
       )}
+      <TapShield stack={stack} />
     </div>
   );
 });
+
+/** As long as a route takes to come in; a route that goes leaves at once. */
+export const TRANSITION_MS = 300;
+
+/**
+ * For a moment after any route comes or goes, taps land on a shield over
+ * everything: the second tap of a double tap that opened or closed a sheet
+ * or page never reaches what now lies where it landed.
+ */
+function TapShield({ stack }: { stack: readonly RouteEntry[] }): ReactElement | null {
+  const [shielded, setShielded] = useState(false);
+  const first = useRef(stack);
+  // Before the frame is painted, so no tap finds the new screen unshielded.
+  useLayoutEffect(() => {
+    if (stack === first.current) return undefined;
+    setShielded(true);
+    const timer = setTimeout(() => setShielded(false), TRANSITION_MS);
+    return () => clearTimeout(timer);
+  }, [stack]);
+  return shielded ? <div className={styles.shield} data-testid="tap-shield" aria-hidden="true" /> : null;
+}
 
 interface RouteProps {
   entry: RouteEntry;
