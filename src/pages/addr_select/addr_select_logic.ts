@@ -7,7 +7,7 @@
  * would otherwise replace a newer list.
  */
 import { LocationEntity } from '../../model/location_entity';
-import { Controller, Get } from '../../platform/kit';
+import { Controller } from '../../platform/kit';
 import { CameraUpdate, latLng, type LatLng, type MapController } from '../../platform/map';
 import { showToast } from '../../platform/ui/overlay';
 import { AmapSearch, Location, type AMapPoi } from '../../plugins/amap_search';
@@ -125,7 +125,7 @@ export class AddrSelectLogic extends Controller {
       showToast('请选择地址');
       return;
     }
-    Get.back(
+    this.back(
       new LocationEntity().copyWith({
         latitude: location.latitude,
         longitude: location.longitude,
@@ -136,7 +136,7 @@ export class AddrSelectLogic extends Controller {
   }
 
   cancel(): void {
-    Get.back();
+    this.back();
   }
 
   override onClose(): void {

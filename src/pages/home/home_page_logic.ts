@@ -549,7 +549,7 @@ export class HomePageLogic extends Controller {
     const entry = this.overlayEntry;
     this.dissmissOverlay();
     if (entry === null) return;
-    Get.toNamed(route, { arguments: { lat: entry.point.latitude, lng: entry.point.longitude } }).catch(
+    this.toNamed(route, { arguments: { lat: entry.point.latitude, lng: entry.point.longitude } }).catch(
       logFailure(route),
     );
   }

@@ -10,13 +10,6 @@ import type { Class, DialogOptions, RouteArguments } from './route';
 export const container = new Container();
 export const appNavigator = new RouteNavigator(container);
 
-bindPageNavigation({
-  isTop: (route) => appNavigator.top === route,
-  close: (route, result) => appNavigator.close(route, result),
-  back: (result) => appNavigator.back(result),
-  toNamed: (name, args) => appNavigator.toNamed(name, args),
-});
-
 interface NavigationOptions {
   arguments?: RouteArguments;
 }
@@ -73,6 +66,14 @@ export const Get: GetApi = {
     return appNavigator.isDialogOpen;
   },
 };
+
+// A controller's own navigation goes through `Get`, as a page's would.
+bindPageNavigation({
+  isTop: (route) => appNavigator.top === route,
+  close: (route, result) => appNavigator.close(route, result),
+  back: (result) => Get.back(result),
+  toNamed: (name, args) => Get.toNamed(name, { arguments: args }),
+});
 
 /** Tests: closes every controller and empties the route stack. */
 export function resetKit(): void {

@@ -48,6 +48,8 @@ describe('GetApp', () => {
       expect(shield.parentElement?.lastElementChild).toBe(shield);
       fireEvent.click(shield);
       expect(screen.getByRole('button', { name: '/ 0' })).toBeTruthy();
+      // A route that comes meanwhile does not keep the shield up.
+      act(() => void Get.dialog(<p>next</p>));
       act(() => vi.advanceTimersByTime(TRANSITION_MS));
       expect(screen.queryByTestId('tap-shield')).toBeNull();
     } finally {

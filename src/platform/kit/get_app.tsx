@@ -60,24 +60,36 @@ const RouteStack = observer(function RouteStack(): ReactElement {
   );
 });
 
-/** As long as a route takes to come in; a route that goes leaves at once. */
+/** As long as a route takes to come in; one that goes leaves at once. */
 export const TRANSITION_MS = 300;
 
 /**
- * For a moment after any route comes or goes, taps land on a shield over
- * everything: the second tap of a double tap that opened or closed a sheet
- * or page never reaches what now lies where it landed.
+ * For a moment after a route went, taps land on a shield over everything:
+ * the second tap of a double tap that closed a sheet or a page never
+ * reaches what now lies where it landed.
  */
 function TapShield({ stack }: { stack: readonly RouteEntry[] }): ReactElement | null {
   const [shielded, setShielded] = useState(false);
-  const first = useRef(stack);
-  // Before the frame is painted, so no tap finds the new screen unshielded.
+  const shown = useRef(stack);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Before the frame is painted, so no tap finds the uncovered route unshielded.
   useLayoutEffect(() => {
-    if (stack === first.current) return undefined;
+    const before = shown.current;
+    shown.current = stack;
+    if (before.every((entry) => stack.includes(entry))) return;
     setShielded(true);
-    const timer = setTimeout(() => setShielded(false), TRANSITION_MS);
-    return () => clearTimeout(timer);
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setShielded(false);
+    }, TRANSITION_MS);
   }, [stack]);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
   return shielded ? <div className={styles.shield} data-testid="tap-shield" aria-hidden="true" /> : null;
 }
 
