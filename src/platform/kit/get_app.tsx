@@ -64,9 +64,9 @@ const RouteStack = observer(function RouteStack(): ReactElement {
 export const TRANSITION_MS = 300;
 
 /**
- * For a moment after a route went, taps land on a shield over everything:
- * the second tap of a double tap that closed a sheet or a page never
- * reaches what now lies where it landed.
+ * For a moment after a route went and uncovered the one below, taps land
+ * on a shield over everything: the second tap of a double tap that closed
+ * a sheet or a page never reaches what now lies where it landed.
  */
 function TapShield({ stack }: { stack: readonly RouteEntry[] }): ReactElement | null {
   const [shielded, setShielded] = useState(false);
@@ -76,7 +76,9 @@ function TapShield({ stack }: { stack: readonly RouteEntry[] }): ReactElement | 
   useLayoutEffect(() => {
     const before = shown.current;
     shown.current = stack;
-    if (before.every((entry) => stack.includes(entry))) return;
+    const top = stack[stack.length - 1];
+    const uncovered = top !== undefined && top !== before[before.length - 1] && before.includes(top);
+    if (!uncovered) return;
     setShielded(true);
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = setTimeout(() => {
