@@ -30,6 +30,7 @@ import { SettingLocationAndroidPage } from './setting_location/setting_location_
 import { EditSmallThingLogic } from './small_thing_edit/small_thing_edit_logic';
 import { EditSmallThingWidget } from './small_thing_edit/small_thing_edit_view';
 import { installFakeMapView } from '../platform/map/fake_map_view';
+import { AMapPoi, Location } from '../plugins/amap_search';
 
 vi.mock('../platform/ui/overlay', () => ({
   showToast: vi.fn(),
@@ -59,7 +60,6 @@ interface PageCase {
 }
 
 const record = Object.assign(new SmallThingsResultList(), { id: 5, title: '一起看日出', status: 1 });
-const named = (name: string) => () => screen.getByRole('button', { name });
 const text = (label: string) => () => screen.getByText(label);
 
 const placeFilled = (logic: AddLivingPointLogic | AddSignLogic) => {
@@ -207,7 +207,13 @@ describe('a double tap acts once', () => {
     };
     const logic = (await openOver(row)) as AddrSelectLogic;
     act(() =>
-      logic.selectPoi({ name: '公园', address: '朝阳区', location: { latitude: 39.9, longitude: 116.4 } }),
+      logic.selectPoi(
+        new AMapPoi({
+          name: '公园',
+          address: '朝阳区',
+          location: new Location({ latitude: 39.9, longitude: 116.4 }),
+        }),
+      ),
     );
     const confirm = row.button();
     act(() => {
