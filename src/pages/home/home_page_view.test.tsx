@@ -108,6 +108,14 @@ describe('couple panel', () => {
 });
 
 describe('map gestures', () => {
+  it("while unbound, the map's own moves (a resize, the camera centring a fix) bring no pairing sheet", () => {
+    showHome();
+    const camera = maps.last.camera;
+    maps.last.props.onCameraMove?.(camera, false);
+    maps.last.props.onCameraMoveEnd?.(camera, false);
+    expect(DialogUtil.showMatchingDialog).not.toHaveBeenCalled();
+  });
+
   it('a tap or a pan while unbound offers the pairing sheet; not once bound', () => {
     showHome();
     maps.last.tap(latLng(39.9, 116.4));

@@ -275,7 +275,7 @@ const HomePageContent = observer(function HomePageContent(): ReactElement {
             zoomGesturesEnabled
             markers={[...state.markers.values()]}
             onMapCreated={(controller) => logic.onMapCreated(controller)}
-            onCameraMove={() => logic.onCameraMoving()}
+            onCameraMove={(_, byGesture) => byGesture && logic.onMapTouched()}
             onTap={() => logic.onMapTouched()}
             onLongPress={(point) => {
               MarvuLog.e(`onLongPress: ${point.latitude}, ${point.longitude}`);
