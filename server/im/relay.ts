@@ -23,7 +23,6 @@ interface Client {
   socket: WebSocket;
   uid: number;
   sessionId: string;
-  host: string | undefined;
 }
 
 /**
@@ -41,6 +40,8 @@ export class ImRelay implements ImCommands, ImPresence {
     private readonly db: Db,
     private readonly now: () => number,
     private readonly systemSenderId: string,
+    /** The server's own address, from its settings: what a picture's or voice's URL must name. */
+    private readonly publicUrl: () => string,
   ) {
     this.store = new MessageStore(db);
   }
@@ -123,7 +124,7 @@ export class ImRelay implements ImCommands, ImPresence {
           refuseConnect(socket, ImCode.tokenRefused);
           return;
         }
-        client = { socket, uid: owner.uid, sessionId: owner.sessionId, host: request.headers.host };
+        client = { socket, uid: owner.uid, sessionId: owner.sessionId };
         clearTimeout(deadline);
         this.remember(client);
         reply(socket, { type: 'connect', code: ImCode.ok });
@@ -162,7 +163,7 @@ export class ImRelay implements ImCommands, ImPresence {
     ) {
       return answer(ImCode.notPartner);
     }
-    const checked = checkMessageContent(this.db, message, client.uid, client.host);
+    const checked = checkMessageContent(this.db, message, client.uid, this.publicUrl());
     if (!checked.ok) return answer(checked.code);
     // Who sent it is the socket's user, as the account has it; the frame's claims count for nothing.
     const sender = findUser(this.db, client.uid);
