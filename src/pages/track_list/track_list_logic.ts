@@ -2,7 +2,7 @@
 import { subDays } from 'date-fns';
 import { BindInfoEntity } from '../../model/bind_info_entity';
 import { TrackListResultEntity, type TrackListResultList } from '../../model/track_list_result_entity';
-import { Controller, Get } from '../../platform/kit';
+import { Controller } from '../../platform/kit';
 import { DateUtil } from '../../utils/date_util';
 import { logFailure } from '../../utils/failure';
 import { HttpUtil } from '../../utils/http/http_util';
@@ -87,7 +87,7 @@ export class TrackListLogic extends Controller {
 
   openPlayback(): void {
     const { state } = this;
-    Get.toNamed(TRACK_PLAYBACK_ROUTE, {
+    this.toNamed(TRACK_PLAYBACK_ROUTE, {
       arguments: { self: state.self === 1, date: state.days[state.selectIndex]?.date ?? '' },
     }).catch(logFailure('open the track replay'));
   }
