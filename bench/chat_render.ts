@@ -14,7 +14,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
 import { openSignedIn, updateProfile, uploadPng } from '../e2e/journey';
 import { solidPng } from '../e2e/pages_probe';
-import type { BenchResult } from './run';
+import { within, type BenchResult } from './bench';
 import { api, signInWithStartData, type Frame } from './server_api';
 import { describeSpread, spreadOf } from './stats';
 
@@ -55,12 +55,16 @@ const WATCH_FRAMES = `
 async function partner(baseUrl: string, phone: string) {
   const { uid, start } = await signInWithStartData(baseUrl, phone);
   const ws = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/ws/im`, { headers: { origin: baseUrl } });
-  await new Promise<void>((resolve, reject) => {
-    ws.once('open', () => resolve());
-    ws.once('error', reject);
-  });
-  const connected = new Promise<Frame>((resolve) =>
-    ws.once('message', (data) => resolve(JSON.parse(String(data)) as Frame)),
+  await within(
+    "the partner's relay socket to open",
+    new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    }),
+  );
+  const connected = within(
+    "the relay's answer to the partner's connect",
+    new Promise<Frame>((resolve) => ws.once('message', (data) => resolve(JSON.parse(String(data)) as Frame))),
   );
   ws.send(JSON.stringify({ type: 'connect', token: start.im_token }));
   if ((await connected).code !== 0) throw new Error('the relay refused the partner');
@@ -112,34 +116,37 @@ async function openChat(page: Page, rows: number): Promise<void> {
  * from the page's frame arriving to then.
  */
 function prependPage(page: Page): Promise<number> {
-  return list(page).evaluate(
-    (element) =>
-      new Promise<number>((resolve) => {
-        // Inline expressions only: the runner's compiler would wrap a named helper.
-        const before = element.firstElementChild?.firstElementChild;
-        const observer = new MutationObserver(() => {
-          if (element.firstElementChild?.firstElementChild === before) return;
-          observer.disconnect();
-          requestAnimationFrame(() => {
-            element.firstElementChild!.firstElementChild!.getBoundingClientRect();
-            resolve(performance.now() - window.__benchArrival!('history'));
+  return within(
+    'a history page to be laid out above the list',
+    list(page).evaluate(
+      (element) =>
+        new Promise<number>((resolve) => {
+          // Inline expressions only: the runner's compiler would wrap a named helper.
+          const before = element.firstElementChild?.firstElementChild;
+          const observer = new MutationObserver(() => {
+            if (element.firstElementChild?.firstElementChild === before) return;
+            observer.disconnect();
+            requestAnimationFrame(() => {
+              element.firstElementChild!.firstElementChild!.getBoundingClientRect();
+              resolve(performance.now() - window.__benchArrival!('history'));
+            });
           });
-        });
-        observer.observe(element, { childList: true, subtree: true });
-        // The list asks for a page when a scroll ends at its top.
-        if (element.scrollTop > 0) {
-          element.scrollTop = 0;
-          return;
-        }
-        element.addEventListener(
-          'scroll',
-          () => {
+          observer.observe(element, { childList: true, subtree: true });
+          // The list asks for a page when a scroll ends at its top.
+          if (element.scrollTop > 0) {
             element.scrollTop = 0;
-          },
-          { once: true },
-        );
-        element.scrollTop = 1;
-      }),
+            return;
+          }
+          element.addEventListener(
+            'scroll',
+            () => {
+              element.scrollTop = 0;
+            },
+            { once: true },
+          );
+          element.scrollTop = 1;
+        }),
+    ),
   );
 }
 
@@ -197,7 +204,12 @@ export async function benchChatRender({ baseUrl }: { baseUrl: string }): Promise
         const marker = `bench ${side} ${i}`;
         await watchRow(user.page, marker);
         from.sendText(user.uid, marker);
-        messageTimes[side].push(await user.page.evaluate(() => window.__benchLaidOut!));
+        messageTimes[side].push(
+          await within(
+            `the row of "${marker}" to be laid out`,
+            user.page.evaluate(() => window.__benchLaidOut!),
+          ),
+        );
       }
     }
 

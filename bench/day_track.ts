@@ -4,7 +4,7 @@
  * the day must grow with the reports, no faster.
  */
 import { postJson, signIn, startTestServer } from '../server/testing/test_server';
-import type { BenchResult } from './run';
+import type { BenchResult } from './bench';
 import { describeSpread, spreadOf } from './stats';
 
 const ROUNDS = 9;

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from '../e2e/harness';
-import type { BenchResult } from './run';
+import { within, type BenchResult } from './bench';
 import { describeSpread, spreadOf } from './stats';
 
 const DIST = 'dist';
@@ -29,13 +29,16 @@ async function elementPaint(browser: Browser, url: string): Promise<number> {
   try {
     const page = await context.newPage();
     await page.goto(url, { waitUntil: 'load' });
-    return await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          new PerformanceObserver((list) => {
-            resolve(list.getEntries()[0]!.startTime);
-          }).observe({ type: 'element', buffered: true });
-        }),
+    return await within(
+      `the first element paint of ${url}`,
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            new PerformanceObserver((list) => {
+              resolve(list.getEntries()[0]!.startTime);
+            }).observe({ type: 'element', buffered: true });
+          }),
+      ),
     );
   } finally {
     await context.close();

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser, newPhoneContext, startTestServer } from '../e2e/harness';
 import { buildProbe } from '../e2e/probe/build_probe';
-import type { BenchResult } from './run';
+import { within, type BenchResult } from './bench';
 import { spreadOf } from './stats';
 
 const ROUNDS = 7;
@@ -32,9 +32,16 @@ export async function benchHomeMarkers(): Promise<BenchResult[]> {
     const page = await context.newPage();
     await page.goto(`${server.baseUrl}/home_markers_probe.html`);
     await page.waitForFunction(() => window.homeMarkersProbe !== undefined);
-    const showPlaces = (count: number) => page.evaluate((n) => window.homeMarkersProbe!.showPlaces(n), count);
+    const showPlaces = (count: number) =>
+      within(
+        `${count} + ${count} places to be drawn`,
+        page.evaluate((n) => window.homeMarkersProbe!.showPlaces(n), count),
+      );
     const placeOwn = (avatar: number) =>
-      page.evaluate((n) => window.homeMarkersProbe!.placeOwnMarker(n), avatar);
+      within(
+        'the own marker to be placed',
+        page.evaluate((n) => window.homeMarkersProbe!.placeOwnMarker(n), avatar),
+      );
 
     await showPlaces(30);
     await showPlaces(300);

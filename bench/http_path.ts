@@ -4,6 +4,7 @@
  * same URL, interleaved so that both see the same machine and server.
  */
 import { register } from 'node:module';
+import { STEP_LIMIT_MS, type BenchResult } from './bench';
 import { spreadOf } from './stats';
 
 // The toast, the loading overlay and the logger are screen and device work,
@@ -39,9 +40,7 @@ async function timed(run: () => Promise<void>): Promise<number> {
   return performance.now() - start;
 }
 
-export async function benchHttpPath(
-  baseUrl: string,
-): Promise<{ name: string; ratio: number; target: number; detail: string }> {
+export async function benchHttpPath({ baseUrl }: { baseUrl: string }): Promise<BenchResult> {
   // Loaded only now, so that the fakes above are in place.
   const { HttpUtil } = await import('../src/utils/http/http_util');
   const { installNetwork } = await import('../src/platform/web/network');
@@ -52,7 +51,7 @@ export async function benchHttpPath(
 
   const url = `${baseUrl.replace(/\/+$/, '')}/api/STATIC_CONFIG`;
   const bare = async () => {
-    const response = await fetch(url);
+    const response = await fetch(url, { signal: AbortSignal.timeout(STEP_LIMIT_MS) });
     await response.text();
   };
   const path = async () => {

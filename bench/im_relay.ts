@@ -12,7 +12,7 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import WebSocket from 'ws';
 import { startTestServer } from '../e2e/harness';
-import type { BenchResult } from './run';
+import { within, type BenchResult } from './bench';
 import { api, signInWithStartData, type Frame } from './server_api';
 import { spreadOf } from './stats';
 
@@ -45,15 +45,18 @@ class Socket {
 
   static async open(url: string): Promise<Socket> {
     const ws = new WebSocket(url);
-    await new Promise<void>((resolve, reject) => {
-      ws.once('open', () => resolve());
-      ws.once('error', reject);
-    });
+    await within(
+      `the relay socket ${url} to open`,
+      new Promise<void>((resolve, reject) => {
+        ws.once('open', () => resolve());
+        ws.once('error', reject);
+      }),
+    );
     return new Socket(ws);
   }
 
   next(type: string): Promise<Frame> {
-    return new Promise((resolve) => this.waiting.push({ type, resolve }));
+    return within(`a "${type}" frame`, new Promise((resolve) => this.waiting.push({ type, resolve })));
   }
 
   send(frame: Frame | string): void {
@@ -97,7 +100,7 @@ async function startEcho(): Promise<{ url: string; stop(): void }> {
     server.on('connection', (socket) => socket.on('message', (data) => socket.send(data, { binary: false })));
     server.on('listening', () => console.log('echo ' + server.address().port));`;
   const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const [chunk] = (await once(child.stdout!, 'data')) as [Buffer];
+  const [chunk] = (await within('the echo server to start', once(child.stdout!, 'data'))) as [Buffer];
   const port = /echo (\d+)/.exec(String(chunk))?.[1];
   if (port === undefined) throw new Error(`the echo server did not start: ${String(chunk)}`);
   return { url: `ws://127.0.0.1:${port}`, stop: () => child.kill() };

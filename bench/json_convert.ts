@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { JsonConvert, jsonConvert, type JsonMap } from '../src/generated/json/base/json_convert_content';
 import { TrackPointEntity } from '../src/model/track_point_entity';
 import { decodeJson } from '../src/utils/json_text';
-import type { BenchResult } from './run';
+import type { BenchResult } from './bench';
 import { describeSpread, spreadOf } from './stats';
 
 const POINTS = 10_000;

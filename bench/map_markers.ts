@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { newPhoneContext, startSession } from '../e2e/harness';
 import { buildProbe } from '../e2e/probe/build_probe';
-import type { BenchResult } from './run';
+import { within, type BenchResult } from './bench';
 import { describeSpread, spreadOf } from './stats';
 
 const MARKERS = 1000;
@@ -25,10 +25,13 @@ export async function benchMapMarkers(): Promise<BenchResult> {
     await page.goto(`${session.server.baseUrl}/map_probe.html`);
     await page.waitForFunction(() => window.mapProbe !== undefined);
     // One warm-up run, then the measured one.
-    await page.evaluate((count) => window.mapProbe!.benchMarkers(count, 3), MARKERS);
-    const { place, move } = await page.evaluate(
-      ([count, rounds]) => window.mapProbe!.benchMarkers(count!, rounds!),
-      [MARKERS, ROUNDS],
+    await within(
+      'the warm-up of placing markers',
+      page.evaluate((count) => window.mapProbe!.benchMarkers(count, 3), MARKERS),
+    );
+    const { place, move } = await within(
+      'placing and moving markers',
+      page.evaluate(([count, rounds]) => window.mapProbe!.benchMarkers(count!, rounds!), [MARKERS, ROUNDS]),
     );
     await context.close();
     const placing = spreadOf(place);

@@ -3,27 +3,15 @@
  * side in this one run, so the machine's speed cancels out.
  */
 import { startTestServer } from '../e2e/harness';
-
-export interface BenchResult {
-  name: string;
-  ratio: number;
-  target?: number;
-  detail: string;
-}
-
-type Bench = (context: { baseUrl: string }) => Promise<BenchResult | BenchResult[]>;
+import { within, type Bench, type BenchResult } from './bench';
 
 const targets: Record<string, number> = { 'json convert': 4, 'request path': 1.3, 'day track': 12 };
 
+const BENCH_LIMIT_MS = 15 * 60_000;
+
 const benches: Array<[string, () => Promise<Bench>]> = [
   ['json convert', async () => (await import('./json_convert')).benchJsonConvert],
-  [
-    'request path',
-    async () => {
-      const { benchHttpPath } = await import('./http_path');
-      return ({ baseUrl }) => benchHttpPath(baseUrl);
-    },
-  ],
+  ['request path', async () => (await import('./http_path')).benchHttpPath],
   ['first screen', async () => (await import('./first_paint')).benchFirstPaint],
   ['im relay', async () => (await import('./im_relay')).benchImRelay],
   ['chat page', async () => (await import('./chat_render')).benchChatRender],
@@ -43,7 +31,8 @@ const results: BenchResult[] = [];
 try {
   for (const [name, load] of chosen) {
     const bench = await load();
-    const outcome = await bench({ baseUrl: server.baseUrl });
+    // A last guard over the bench's own step limits: one stuck bench must not hang the run.
+    const outcome = await within(`the "${name}" bench`, bench({ baseUrl: server.baseUrl }), BENCH_LIMIT_MS);
     for (const result of (Array.isArray(outcome) ? outcome : [outcome]).map((one) => ({
       target: targets[name],
       ...one,
@@ -60,6 +49,11 @@ try {
       );
     }
   }
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
 } finally {
   await server.stop();
 }
+// A bench that failed may leave a browser behind; it must not keep the run alive.
+process.exit();

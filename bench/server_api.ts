@@ -3,6 +3,8 @@
  * session cookie, and signing a user in the way the app does, up to the
  * start data that carries the IM token.
  */
+import { STEP_LIMIT_MS } from './bench';
+
 export type Frame = Record<string, unknown>;
 
 /** GET (no body) or JSON POST; throws on an error envelope; answers its data and any new session cookie. */
@@ -19,6 +21,7 @@ export async function api(
       ...(cookie ? { cookie } : {}),
     },
     body: body === undefined ? undefined : JSON.stringify(body),
+    signal: AbortSignal.timeout(STEP_LIMIT_MS),
   });
   const envelope = (await reply.json()) as { dm_error: number; error_msg: string; data?: Frame };
   if (envelope.dm_error !== 0) throw new Error(`${path}: ${envelope.error_msg}`);

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser, newPhoneContext, startTestServer } from '../e2e/harness';
 import { buildProbe } from '../e2e/probe/build_probe';
-import type { BenchResult } from './run';
+import { within, type BenchResult } from './bench';
 import { describeSpread, spreadOf } from './stats';
 import type { ReplayRun } from './track_replay_probe/track_replay_probe';
 
@@ -49,11 +49,17 @@ export async function benchTrackReplay(): Promise<BenchResult[]> {
     await page.goto(`${server.baseUrl}/track_replay_probe.html`);
     await page.waitForFunction(() => window.trackReplayProbe !== undefined);
     // A short warm-up, then the measured replays.
-    await page.evaluate(() => window.trackReplayProbe!.replay(2000));
+    await within(
+      'the warm-up replay',
+      page.evaluate(() => window.trackReplayProbe!.replay(2000)),
+    );
     const lengths: number[] = [];
     const growth: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const run = await page.evaluate((n) => window.trackReplayProbe!.replay(n), POINTS);
+      const run = await within(
+        `a replay of ${POINTS} points`,
+        page.evaluate((n) => window.trackReplayProbe!.replay(n), POINTS),
+      );
       lengths.push(run.length / run.nominal);
       growth.push(costPerSegment(run, POINTS - 1001, POINTS - 1) / costPerSegment(run, 0, 1000));
     }

@@ -18,6 +18,7 @@ import { ImRelay, SOCKET_FRAME_LIMIT } from './im/relay';
 import { imModule } from './im/routes';
 import { tracksModule } from './tracks/routes';
 import { ApiError, ErrorCode } from './api/envelope';
+import { publicUrlOf } from './http/public_url';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -57,6 +58,7 @@ export async function buildServer(
     systemSenderId: config.imSystemSenderId,
     pingMs: config.imPingMs,
     log: app.log,
+    publicUrl: () => publicUrlOf(app),
   });
   app.decorate('imRelay', relay);
   app.decorate('im', relay);

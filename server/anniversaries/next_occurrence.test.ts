@@ -118,3 +118,59 @@ describe('China days', () => {
     expect(chinaDayStart(chinaDay(midnight + 5_000))).toBe(midnight);
   });
 });
+
+describe('the lunar calendar against published dates', () => {
+  // 正月初一 of 2023, then the published Spring Festival of each year.
+  const springFestival = day(2023, 1, 22);
+  const published: [number, number, number][] = [
+    [2024, 2, 10],
+    [2025, 1, 29],
+    [2026, 2, 17],
+    [2027, 2, 6],
+    [2028, 1, 26],
+    [2029, 2, 13],
+    [2030, 2, 3],
+    [2031, 1, 23],
+    [2032, 2, 11],
+    [2033, 1, 31],
+    [2034, 2, 19],
+    [2035, 2, 8],
+  ];
+  it.each(published)('Spring Festival %i comes on %i-%i', (year, month, date) => {
+    expect(chinaDateText(nextOccurrence(springFestival, RepeatType.lunarYearly, day(year, 1, 1)))).toBe(
+      chinaDateText(day(year, month, date)),
+    );
+  });
+
+  it.each([
+    // 闰六月初一 of 2025 comes back in the next leap sixth month, 2036's.
+    {
+      case: 'leap sixth month of 2036',
+      original: day(2025, 7, 25),
+      today: day(2036, 1, 1),
+      next: day(2036, 7, 23),
+    },
+    // 2028 has a leap fifth month, so its sixth month starts two moons after the fifth.
+    {
+      case: 'sixth month after the leap fifth, 2028',
+      original: day(2025, 7, 25),
+      today: day(2028, 6, 1),
+      next: day(2028, 7, 22),
+    },
+    // 2033 has a leap eleventh month (闰十一月); its ordinary eleventh and twelfth months lie around it.
+    {
+      case: 'eleventh month of 2033',
+      original: day(2024, 12, 1),
+      today: day(2033, 11, 1),
+      next: day(2033, 11, 22),
+    },
+    {
+      case: 'twelfth month after the leap eleventh, 2033',
+      original: day(2024, 12, 31),
+      today: day(2033, 12, 1),
+      next: day(2034, 1, 20),
+    },
+  ])('$case', ({ original, today, next }) => {
+    expect(chinaDateText(nextOccurrence(original, RepeatType.lunarYearly, today))).toBe(chinaDateText(next));
+  });
+});

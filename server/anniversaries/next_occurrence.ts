@@ -3,6 +3,8 @@
  * (UTC+8, no daylight saving), counted as whole days since 1970-01-01.
  */
 
+import { LunarMonth, LunarYear, SolarDay } from 'tyme4ts';
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 
@@ -61,64 +63,12 @@ interface LunarDate {
   day: number;
 }
 
-const lunarFormat = new Intl.DateTimeFormat('en-u-ca-chinese', {
-  timeZone: 'UTC',
-  year: 'numeric',
-  month: 'numeric',
-  day: 'numeric',
-});
-
-// Lists ask about the same few months again and again: remembered, within bounds.
-const lunarCache = new Map<number, LunarDate>();
-const LUNAR_CACHE_MAX = 4096;
-
+/** The Chinese calendar date of a day, from the library's tables of new moons and solar terms. */
 function lunarOf(day: number): LunarDate {
-  const known = lunarCache.get(day);
-  if (known !== undefined) return known;
-  if (lunarCache.size >= LUNAR_CACHE_MAX) lunarCache.clear();
-  const date = formatLunar(day);
-  lunarCache.set(day, date);
-  return date;
-}
-
-/** The Chinese calendar date of a day (a leap month's number is written "4bis"). */
-function formatLunar(day: number): LunarDate {
-  let year = 0;
-  let month = 0;
-  let leap = false;
-  let date = 0;
-  for (const part of lunarFormat.formatToParts(day * DAY_MS)) {
-    // "relatedYear" (the Gregorian year the lunar year starts in) is missing from the DOM typings.
-    const type: string = part.type;
-    if (type === 'relatedYear') year = Number.parseInt(part.value, 10);
-    else if (type === 'month') {
-      month = Number.parseInt(part.value, 10);
-      leap = part.value.endsWith('bis');
-    } else if (type === 'day') date = Number.parseInt(part.value, 10);
-  }
-  return { year, month, leap, day: date };
-}
-
-interface LunarMonth {
-  year: number;
-  month: number;
-  leap: boolean;
-  start: number;
-  length: number;
-}
-
-/** The lunar months from the one holding `day` on, `count` of them. */
-function lunarMonthsFrom(day: number, count: number): LunarMonth[] {
-  const months: LunarMonth[] = [];
-  let start = day - (lunarOf(day).day - 1);
-  for (let i = 0; i < count; i += 1) {
-    const first = lunarOf(start);
-    // A lunar month has 29 or 30 days.
-    const next = lunarOf(start + 29).day === 1 ? start + 29 : start + 30;
-    months.push({ year: first.year, month: first.month, leap: first.leap, start, length: next - start });
-    start = next;
-  }
-  return months;
+  const { year, month, day: date } = civilOf(day);
+  const lunar = SolarDay.fromYmd(year, month, date).getLunarDay();
+  const lunarMonth = lunar.getLunarMonth();
+  return { year: lunar.getYear(), month: lunarMonth.getMonth(), leap: lunarMonth.isLeap(), day: lunar.getDay() };
 }
 
 /**
@@ -128,16 +78,13 @@ function lunarMonthsFrom(day: number, count: number): LunarMonth[] {
  */
 function nextLunar(original: number, from: number): number {
   const wanted = lunarOf(original);
-  // Two and a bit lunar years: this one's rest, the next, and its leap month.
-  const months = lunarMonthsFrom(from, 28);
-  const firstYear = months[0]!.year;
-  for (let year = firstYear; year <= firstYear + 2; year += 1) {
-    const sameNumber = months.filter((month) => month.year === year && month.month === wanted.month);
-    const month =
-      (wanted.leap ? sameNumber.find((candidate) => candidate.leap) : undefined) ??
-      sameNumber.find((candidate) => !candidate.leap);
-    if (month === undefined) continue;
-    const candidate = month.start + Math.min(wanted.day, month.length) - 1;
+  const firstYear = lunarOf(from).year;
+  // Any date of the next lunar year lies after every day of this one.
+  for (let year = firstYear; year <= firstYear + 1; year += 1) {
+    const inLeap = wanted.leap && LunarYear.fromYear(year).getLeapMonth() === wanted.month;
+    const month = LunarMonth.fromYm(year, inLeap ? -wanted.month : wanted.month);
+    const solar = month.getFirstDay().next(Math.min(wanted.day, month.getDayCount()) - 1).getSolarDay();
+    const candidate = dayOfCivil(solar.getYear(), solar.getMonth(), solar.getDay());
     if (candidate >= from) return candidate;
   }
   throw new Error(`no lunar occurrence found for day ${original}`);

@@ -55,7 +55,6 @@ interface Client {
   uid: number;
   sessionId: string;
   expiresAt: number;
-  host: string | undefined;
   /** live messages go out once the waiting ones have been read */
   ready: boolean;
   waiting: Waiting | null;
@@ -78,6 +77,8 @@ export interface RelayOptions {
   systemSenderId: string;
   pingMs: number;
   log: Pick<FastifyBaseLogger, 'error'>;
+  /** The server's own address, from its settings: what a picture's or voice's URL must name. */
+  publicUrl: () => string;
 }
 
 /**
@@ -215,7 +216,7 @@ export class ImRelay implements ImCommands, ImPresence {
       watched.alive = true;
       const frame = isBinary ? null : parseFrame(raw);
       try {
-        this.onFrame(watched, request, raw, frame);
+        this.onFrame(watched, raw, frame);
       } catch (error) {
         // One socket's fault: that frame is refused, the relay goes on for everyone.
         this.log.error({ err: error }, 'chat relay: a frame failed');
@@ -228,7 +229,7 @@ export class ImRelay implements ImCommands, ImPresence {
     });
   }
 
-  private onFrame(watched: Watched, request: FastifyRequest, raw: Buffer, frame: JsonObject | null): void {
+  private onFrame(watched: Watched, raw: Buffer, frame: JsonObject | null): void {
     const { socket } = watched;
     const seq = frame?.seq;
     if (raw.length > MAX_FRAME_BYTES) {
@@ -252,7 +253,7 @@ export class ImRelay implements ImCommands, ImPresence {
         this.refuseConnect(socket, ImCode.tokenRefused);
         return;
       }
-      this.connect(watched, request, owner);
+      this.connect(watched, owner);
       return;
     }
     if (this.now() >= client.expiresAt) {
@@ -277,16 +278,11 @@ export class ImRelay implements ImCommands, ImPresence {
     }
   }
 
-  private connect(
-    watched: Watched,
-    request: FastifyRequest,
-    owner: { uid: number; sessionId: string; expiresAt: number },
-  ): void {
+  private connect(watched: Watched, owner: { uid: number; sessionId: string; expiresAt: number }): void {
     const { socket } = watched;
     const client: Client = {
       socket,
       ...owner,
-      host: request.headers.host,
       ready: false,
       waiting: null,
       historyBudget: new RateBudget(HISTORY_PER_SECOND, HISTORY_BURST, this.now()),
@@ -351,7 +347,7 @@ export class ImRelay implements ImCommands, ImPresence {
       answer(ImCode.notPartner);
       return;
     }
-    const checked = checkMessageContent(this.db, message, client.uid, client.host);
+    const checked = checkMessageContent(this.db, message, client.uid, this.options.publicUrl());
     if (!checked.ok) {
       answer(checked.code);
       return;

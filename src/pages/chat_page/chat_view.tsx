@@ -112,7 +112,7 @@ export function _formatMsgItem(message: ImMessage, logic: ChatLogic): ReactEleme
         <ItemOtherVoiceMsg message={message} onPat={pat} />
       );
     case 'Pat':
-      return <ItemSystemTipMsg message={message} />;
+      return <ItemSystemTipMsg message={message} onResend={resend} />;
     default:
       return <ItemUnKnowMsg />;
   }
@@ -141,7 +141,9 @@ function MessageRow(props: { message: ImMessage; withTime: boolean; logic: ChatL
   );
 }
 
+/** An own message keeps its row from failed through resent to stored. */
 function rowKey(message: ImMessage, index: number): string {
+  if (message.clientId !== undefined) return `own:${message.clientId}`;
   if (message.messageUId !== undefined) return message.messageUId;
   if (message.messageId !== undefined) return `local:${message.messageId}`;
   return `at:${index}`;

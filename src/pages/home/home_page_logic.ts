@@ -9,7 +9,7 @@ import { BindUserLocationInfoEntity } from '../../model/bind_user_location_info_
 import { LifePointDataEntity, type LifePointDataList } from '../../model/life_point_data_entity';
 import type { LocationEntity } from '../../model/location_entity';
 import { LocationPinEntity, type LocationPinList } from '../../model/location_pin_entity';
-import { StartDataEntity } from '../../model/start_data_entity';
+import { START_DATA, StartDataEntity } from '../../model/start_data_entity';
 import { UserSettingPositionEntity } from '../../model/user_setting_position_entity';
 import type { ImMessage } from '../../platform/im/im_engine';
 import { Controller, Get } from '../../platform/kit';
@@ -41,7 +41,6 @@ import { HomePageState } from './home_page_state';
 import { LivingPointDialogPage, SignDialogPage } from '../place_cards/place_cards';
 import { tabLogics } from '../nav_page/tab_logics';
 
-export const START_DATA = 'START_DATA';
 export const USER_BIND_INFO = 'USER_BIND_INFO';
 export const GET_USER_REAL_TIME_LOCATION = 'GET_USER_REAL_TIME_LOCATION';
 export const GET_USER_SETTING_POSITION = 'GET_USER_SETTING_POSITION';

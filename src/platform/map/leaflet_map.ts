@@ -139,7 +139,10 @@ export class LeafletMap {
   }
 
   setScaleShown(shown: boolean): void {
-    if (shown && !this.scaleControl) this.scaleControl = L.control.scale({ imperial: false }).addTo(this.map);
+    // Redrawn when a move ends, not on every frame of it: a pan barely changes the scale, and each
+    // rewrite of the bar costs a layout and a repaint of the page.
+    if (shown && !this.scaleControl)
+      this.scaleControl = L.control.scale({ imperial: false, updateWhenIdle: true }).addTo(this.map);
     if (!shown && this.scaleControl) {
       this.scaleControl.remove();
       this.scaleControl = null;
