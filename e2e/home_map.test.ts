@@ -189,7 +189,23 @@ test('two bound partners see each other, and modes, places and arrivals cross li
   await shoot(bob, 'life-point');
 
   // The overlay's other button opens the pin page there; the saved pin shows on Ann's own map too.
-  await ann.page.mouse.click(box.x + box.width / 3, box.y + box.height / 2, { button: 'right' });
+  // A free spot of the map, clear of every marker, once the closed page's tap shield is down.
+  await ann.page.getByTestId('tap-shield').waitFor({ state: 'detached' });
+  const free = await ann.page.evaluate(() => {
+    for (const [x, y] of [
+      [0.2, 0.3],
+      [0.8, 0.3],
+      [0.2, 0.55],
+      [0.8, 0.55],
+      [0.5, 0.2],
+    ]) {
+      const at = { x: x! * innerWidth, y: y! * innerHeight };
+      const hit = document.elementFromPoint(at.x, at.y);
+      if (hit?.closest('[data-testid="map-view"]') && !hit.closest('[data-marker-id]')) return at;
+    }
+    throw new Error('no free spot on the map');
+  });
+  await ann.page.mouse.click(free.x, free.y, { button: 'right' });
   await ann.page.getByLabel('添加标记点').click();
   const pin = ann.page.locator('[data-route="/addSignPage"]');
   await pin.getByTestId('location-card').locator('p').first().filter({ hasText: /\S/ }).waitFor();
