@@ -37,7 +37,8 @@ let session: Awaited<ReturnType<typeof startSession>>;
 
 before(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  session = await startSession();
+  // Every phone here is one address to the server; paging forty things takes many requests in a minute.
+  session = await startSession({ QV_REQUESTS_PER_ADDRESS_PER_MINUTE: '10000' });
 });
 
 after(async () => {
@@ -257,9 +258,10 @@ test('lists of exactly 20, 21 and 40 things page to their end, each thing once',
     );
     await dog.page.getByRole('button', { name: '返回' }).first().click();
   }
-  for (const { errors, refused } of [cat, dog]) {
+  for (const { page, errors, refused } of [cat, dog]) {
     assert.deepEqual(errors, []);
     assert.deepEqual(refused, []);
+    await page.context().close();
   }
 });
 
