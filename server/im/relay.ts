@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
+import { isSignInInForce } from '../accounts/sessions';
 import { findUser } from '../accounts/users';
 import { currentCouple } from '../bind/couple';
 import type { Db } from '../db';
@@ -129,6 +130,11 @@ export class ImRelay implements ImCommands, ImPresence {
         this.remember(client);
         reply(socket, { type: 'connect', code: ImCode.ok });
         this.deliverWaiting(client);
+        return;
+      }
+      // A sign-in that expired while its socket stayed open ends there, as a logout would.
+      if (!isSignInInForce(this.db, client.sessionId, this.now())) {
+        this.close(client, 'signed out');
         return;
       }
       switch (frame?.type) {
