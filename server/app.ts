@@ -53,10 +53,17 @@ export async function buildServer(
   app.decorate('config', config);
   const now = options.now ?? (() => Date.now());
   app.decorate('now', now);
-  const relay = new ImRelay(db, now, config.imSystemSenderId, () => publicUrlOf(app));
+  const relay = new ImRelay(db, {
+    now,
+    systemSenderId: config.imSystemSenderId,
+    pingMs: config.imPingMs,
+    log: app.log,
+    publicUrl: () => publicUrlOf(app),
+  });
   app.decorate('imRelay', relay);
   app.decorate('im', relay);
   app.addHook('onClose', () => {
+    relay.stop();
     db.close();
     if (config.removeDataDirOnClose) rmSync(config.dataDir, { recursive: true, force: true });
   });

@@ -13,7 +13,7 @@ import {
   type ReactElement,
 } from 'react';
 import type { ImMessage } from '../../platform/im';
-import { Get, useController, useRouteName, type RouteAware } from '../../platform/kit';
+import { Get, routeObserver, useController, useRouteName, type RouteAware } from '../../platform/kit';
 import { afterNextFrame } from '../../platform/kit/frame';
 import { EmojiPanel, type EmojiPanelSettings } from '../../platform/emoji_panel';
 import { keyboardInset, watchWindowMetrics } from '../../platform/keyboard';
@@ -21,7 +21,6 @@ import { argb } from '../../platform/ui/color';
 import { MarvuLog } from '../../plugins/marvu_log';
 import { DateUtil } from '../../utils/date_util';
 import { logFailure } from '../../utils/failure';
-import { routeObserver } from '../../utils/routes';
 import { UploadManager } from '../../utils/upload_manager';
 import { AssetImage } from '../../utils/widget/asset_image';
 import { dr, dw } from '../../utils/widget/design_units';
