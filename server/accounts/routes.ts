@@ -10,7 +10,7 @@ import { chinaToday, readProfileChanges, saveProfileChanges } from './profile';
 import {
   endRequestSession,
   setSessionCookie,
-  signedInSessionId,
+  signedInSession,
   signedInUser,
   startSession,
 } from './sessions';
@@ -76,7 +76,7 @@ export async function accountsModule(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/account/logout', async (request, reply) => {
-    const sessionId = signedInSessionId(request);
+    const sessionId = signedInSession(request)?.id ?? null;
     endRequestSession(request, reply);
     // The sign-in's IM tokens went with its session; its open sockets go too.
     if (sessionId !== null) app.imRelay.endSignIn(sessionId);
