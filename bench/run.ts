@@ -19,6 +19,7 @@ const benches: Array<[string, () => Promise<Bench>]> = [
   ['home map markers', async () => (await import('./home_markers')).benchHomeMarkers],
   ['day track', async () => (await import('./day_track')).benchDayTrack],
   ['track replay', async () => (await import('./track_replay')).benchTrackReplay],
+  ['position report', async () => (await import('./position_report')).benchPositionReport],
 ];
 
 // `npm run bench -- <name> …` runs only the benches whose names contain one of the words.
