@@ -7,13 +7,7 @@ import { removeStoredFiles } from '../uploads/file_store';
 import { isPictureUploadedBy } from '../uploads/upload_records';
 import { readPhone } from './phone';
 import { chinaToday, readProfileChanges, saveProfileChanges } from './profile';
-import {
-  endRequestSession,
-  setSessionCookie,
-  signedInSession,
-  signedInUser,
-  startSession,
-} from './sessions';
+import { endRequestSession, setSessionCookie, signedInSession, signedInUser, startSession } from './sessions';
 import { consumeSmsCode, issueSmsCode, type SmsCodeLimits } from './sms_codes';
 import { consoleSmsDelivery, TestSmsOutbox, type SmsDelivery } from './sms_delivery';
 import { createUser, deleteUser, findUser, findUserByPhone, userRecord, type UserRow } from './users';
