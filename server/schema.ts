@@ -243,4 +243,7 @@ export const migrations: string[] = [
    CREATE INDEX small_things_by_couple ON small_things(couple_low, couple_high, couple_bound_at, status, id);
    CREATE INDEX small_things_by_high ON small_things(couple_high);
    CREATE INDEX small_things_by_pin ON small_things(pin_id);`,
+  // The run of the stay rule each report is in, as of that report: the id of the report the run began
+  // with. Reports stored before it have none until their user's next report places them all.
+  `ALTER TABLE position_reports ADD COLUMN run_first_id INTEGER;`,
 ];

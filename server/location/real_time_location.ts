@@ -1,39 +1,9 @@
 import { defineApiKey } from '../api/registry';
 import { currentCouple } from '../bind/couple';
-import type { Db } from '../db';
-import { decimalText, distanceMetres } from '../geo/distance';
+import { decimalText } from '../geo/distance';
+import { stayStartAt } from '../geo/stays';
+import { latestRun } from './position_reports';
 import { sharesPosition } from './position_settings';
-
-interface ReportPoint {
-  latitude: number;
-  longitude: number;
-  timeAt: number;
-}
-
-/**
- * The user's latest report and when the stay there began: the earliest of
- * the unbroken run of reports, newest backwards, within `stayRadius` of it.
- */
-export function latestStay(
-  db: Db,
-  uid: number,
-  stayRadius: number,
-): { latest: ReportPoint; since: number } | null {
-  const reports = db
-    .prepare(
-      `SELECT lat AS latitude, lng AS longitude, time_at AS timeAt
-         FROM position_reports WHERE user_id = ? ORDER BY time_at DESC, id DESC`,
-    )
-    .iterate(uid) as IterableIterator<ReportPoint>;
-  let latest: ReportPoint | null = null;
-  let since = 0;
-  for (const report of reports) {
-    if (latest === null) latest = report;
-    else if (distanceMetres(latest, report) > stayRadius) break;
-    since = report.timeAt;
-  }
-  return latest === null ? null : { latest, since };
-}
 
 /**
  * The partner's latest position with how long the partner has stayed there.
@@ -46,13 +16,14 @@ export const getUserRealTimeLocation = defineApiKey({
   handler: ({ db, user, now, config }) => {
     const couple = currentCouple(db, user.uid);
     if (couple === null || !sharesPosition(db, couple.partnerUid)) return undefined;
-    const stay = latestStay(db, couple.partnerUid, config.stayRadiusMetres);
-    if (stay === null) return undefined;
+    const run = latestRun(db, couple.partnerUid, config.stayRadiusMetres);
+    if (run === null) return undefined;
+    const nowSeconds = Math.floor(now() / 1000);
     return {
-      latitude: decimalText(stay.latest.latitude),
-      longitude: decimalText(stay.latest.longitude),
-      time_at: stay.latest.timeAt,
-      duration: Math.max(0, Math.floor(now() / 1000) - stay.since),
+      latitude: decimalText(run.last.latitude),
+      longitude: decimalText(run.last.longitude),
+      time_at: run.last.timeAt,
+      duration: Math.max(0, nowSeconds - stayStartAt(run, nowSeconds, config.stayRadiusMetres)),
     };
   },
 });
