@@ -91,7 +91,8 @@ export async function benchPositionReport(): Promise<BenchResult> {
     const report = async () => {
       const { cookie } = reporters[step % COUPLES]!;
       const reply = await server.app.inject(postJson('/api/GPS_POINT_REPORT', body(), cookie));
-      if (reply.json<{ dm_error: number }>().dm_error !== 0) throw new Error(`a bench report failed: ${reply.body}`);
+      if (reply.json<{ dm_error: number }>().dm_error !== 0)
+        throw new Error(`a bench report failed: ${reply.body}`);
     };
     const bareReport = async () => {
       const reply = await bare.inject(postJson('/bare', body()));

@@ -20,6 +20,7 @@ const benches: Array<[string, () => Promise<Bench>]> = [
   ['day track', async () => (await import('./day_track')).benchDayTrack],
   ['track replay', async () => (await import('./track_replay')).benchTrackReplay],
   ['position report', async () => (await import('./position_report')).benchPositionReport],
+  ['partner position', async () => (await import('./partner_position')).benchPartnerPosition],
 ];
 
 // `npm run bench -- <name> …` runs only the benches whose names contain one of the words.
