@@ -24,9 +24,10 @@ async function watcherOf(server: TestServer, count: number): Promise<string> {
   const partner = await signIn(server, String(++phones));
   const partnerUid = partner.user.uid as number;
   const { db } = server.app;
-  bindCouple(db, watcher.user.uid as number, partnerUid, server.clock.now);
-  storePositionStatus(db, partnerUid, 2, server.clock.now);
   const last = Math.floor(server.clock.now / 1000) - 60;
+  // Bound before the history began: all of it counts for the watcher.
+  bindCouple(db, watcher.user.uid as number, partnerUid, (last - count * 20) * 1000);
+  storePositionStatus(db, partnerUid, 2, server.clock.now);
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
       const timeAt = last - (count - 1 - i) * 20;

@@ -6,6 +6,7 @@
  */
 import Fastify from 'fastify';
 import { bindCouple } from '../server/bind/couple';
+import { storePositionStatus } from '../server/location/position_settings';
 import { postJson, signIn, startTestServer, type TestServer } from '../server/testing/test_server';
 import type { BenchResult } from './bench';
 import { describeSpread, spreadOf } from './stats';
@@ -24,6 +25,7 @@ async function couple(server: TestServer, index: number): Promise<{ cookie: stri
   const [reporterUid, listenerUid] = [reporter.user.uid as number, listener.user.uid as number];
   const { db } = server.app;
   bindCouple(db, reporterUid, listenerUid, server.clock.now);
+  storePositionStatus(db, reporterUid, 2, server.clock.now);
   const place = db.prepare(
     `INSERT INTO life_points (owner_uid, title, type_id, img_id, location_title, location_desc, lon, lat, created_at, updated_at)
      VALUES (?, ?, NULL, NULL, '', '', ?, ?, 0, 0)`,
@@ -116,6 +118,13 @@ export async function benchPositionReport(): Promise<BenchResult> {
       reportTimes.push(i % 2 === 0 ? t1 : t2);
       bareTimes.push(i % 2 === 0 ? t2 : t1);
     }
+    const stored = db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM position_reports WHERE user_id IN (${reporters.map(() => '?').join()})`,
+      )
+      .get(...reporters.map((reporter) => reporter.uid)) as { n: number };
+    if (stored.n !== WARM_UP + REPORTS)
+      throw new Error(`${stored.n} of ${WARM_UP + REPORTS} reports were stored`);
     const reports = spreadOf(reportTimes);
     const bareSpread = spreadOf(bareTimes);
     return {

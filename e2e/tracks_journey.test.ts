@@ -137,6 +137,7 @@ test("the partner's day: its timeline, its replay growing from start to end, and
   const ann = await signedIn('13500000003', '安');
   const bob = await signedIn('13500000004', '博');
   await testRequest('/test/bind', { uid: ann.uid, partner_uid: bob.uid });
+  assert.equal((await callApi(ann.page, 'SET_USER_SETTING_POSITION', { status: 1 })).dm_error, 0);
   // Earlier today in China: forty minutes at home, a walk, ten at the office.
   const chinaMidnight = Math.floor((Date.now() / 1000 + 8 * 3600) / 86400) * 86400 - 8 * 3600;
   const start = Math.max(chinaMidnight + 60, Math.floor(Date.now() / 1000) - 2 * 3600);

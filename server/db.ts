@@ -34,7 +34,8 @@ export function openDatabase(dataDir: string): Db {
   const db = new Database(join(dataDir, 'quorvel.sqlite'));
   cacheStatements(db);
   db.pragma('journal_mode = WAL');
-  // A commit is on disk before it is acknowledged: what the server answered survives a power cut.
+  // Each commit synced to disk: what was acknowledged survives a power cut. (Reopening a WAL file
+  // would otherwise fall back to syncing only at checkpoints.)
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

@@ -20,7 +20,7 @@ import { LeafletMap } from '../../src/platform/map/leaflet_map';
 import { storage } from '../../src/platform/storage';
 import { installWebPlatform } from '../../src/platform/web';
 import { applyScreenVariables, measureViewport } from '../../src/platform/ui/screen';
-import { ImageUtil } from '../../src/utils/image_util';
+import { paintScene } from '../../src/platform/picture_painter';
 import { MapMarkerUtil } from '../../src/utils/map_marker_util';
 
 export type MapEvent =
@@ -146,14 +146,13 @@ window.mapProbe = {
   async userMarkerPictures() {
     const avatar = new URL(assetUrl('assets/images/icon_logo.png')!, location.href).href;
     const ratio = window.devicePixelRatio;
-    const views = [
+    const scenes = [
       await MapMarkerUtil.buildUserMarkWidget(avatar, false, 4000),
       await MapMarkerUtil.buildUserMarkWidget(avatar, false, 100),
       await MapMarkerUtil.buildUserMarkWidget(avatar, true, 4000),
     ];
     const pictures = [];
-    for (const view of views)
-      pictures.push(await pixelsOf(await ImageUtil.convertWidgetToImage(view, ratio, ratio)));
+    for (const scene of scenes) pictures.push(await pixelsOf(await paintScene(scene, ratio)));
     return pictures;
   },
   async benchMarkers(count, rounds) {

@@ -3,7 +3,9 @@
  * places, or takes the reporter away from one, the partner hears it once
  * ("c.msg.push") if the partner's arrival switch for that place is on.
  * Leaving counts only beyond a wider radius than arriving, so a fix that
- * jitters at the edge is one visit, not many.
+ * jitters at the edge is one visit, not many. Nothing from before the
+ * couple's binding counts: neither the report before this one nor a
+ * presence judged then (from someone else's reports).
  */
 import { currentCouple } from '../bind/couple';
 import type { ServerConfig } from '../config';
@@ -24,13 +26,14 @@ export function sendArrivalNotices(
   im: ImCommands,
   radii: Radii,
   reporter: Reporter,
-  previous: LatLng | null,
+  previous: (LatLng & { receivedAt: number }) | null,
   current: LatLng,
   now: number,
 ): void {
   const couple = currentCouple(db, reporter.uid);
   if (couple === null) return;
   const listener = couple.partnerUid;
+  const before = previous !== null && previous.receivedAt >= couple.boundAt ? previous : null;
   const switches = arrivalSwitchesOf(db, listener);
   if (switches.length === 0) return;
   const stored = new Map(
@@ -38,9 +41,9 @@ export function sendArrivalNotices(
       db
         .prepare(
           `SELECT switch_id AS id, inside FROM arrival_presence
-            WHERE switch_id IN (SELECT id FROM arrival_switches WHERE uid = ?)`,
+            WHERE switch_id IN (SELECT id FROM arrival_switches WHERE uid = ?) AND changed_at >= ?`,
         )
-        .all(listener) as Array<{ id: number; inside: number }>
+        .all(listener, couple.boundAt) as Array<{ id: number; inside: number }>
     ).map((row) => [row.id, row.inside === 1]),
   );
   const changes: Array<{ id: number; inside: boolean }> = [];
@@ -50,7 +53,7 @@ export function sendArrivalNotices(
     const known = stored.get(entry.id);
     // Never seen before: judged from the report before this one.
     const wasInside =
-      known ?? (previous !== null && distanceMetres(previous, place) <= radii.arrivalRadiusMetres);
+      known ?? (before !== null && distanceMetres(before, place) <= radii.arrivalRadiusMetres);
     const distance = distanceMetres(current, place);
     let inside = wasInside;
     if (!wasInside && distance <= radii.arrivalRadiusMetres) inside = true;

@@ -19,10 +19,13 @@ export interface PositionReport {
 /** A stored report as the stay rule reads it, with the first report of its run as of then. */
 export interface StoredReport extends StayPoint {
   id: number;
+  /** epoch milliseconds, the server's clock */
+  receivedAt: number;
   runFirstId: number | null;
 }
 
-const STORED = 'id, lat AS latitude, lng AS longitude, time_at AS timeAt, run_first_id AS runFirstId';
+const STORED =
+  'id, lat AS latitude, lng AS longitude, time_at AS timeAt, received_at AS receivedAt, run_first_id AS runFirstId';
 
 /**
  * Stores the report and places it in its user's runs (the stay rule with
@@ -93,7 +96,7 @@ function placeInRuns(db: Db, uid: number, id: number, stayRadius: number): void 
 }
 
 /** The run of the user's latest report, or null before the first report. */
-export function latestRun(db: Db, uid: number, stayRadius: number): RunSoFar | null {
+export function latestRun(db: Db, uid: number, stayRadius: number): RunSoFar<StoredReport> | null {
   const latest = () =>
     db
       .prepare(
@@ -109,6 +112,17 @@ export function latestRun(db: Db, uid: number, stayRadius: number): RunSoFar | n
   return runAt(db, report as StoredReport & { runFirstId: number });
 }
 
+/** The time (epoch seconds) of the user's first report received at or after `since` (ms), or null. */
+export function firstReportTimeFrom(db: Db, uid: number, since: number): number | null {
+  const row = db
+    .prepare(
+      `SELECT time_at AS timeAt FROM position_reports
+        WHERE user_id = ? AND received_at >= ? ORDER BY received_at, id LIMIT 1`,
+    )
+    .get(uid, since) as { timeAt: number } | undefined;
+  return row?.timeAt ?? null;
+}
+
 /** How many reports the server received from the user after the given time (ms). */
 export function reportsReceivedSince(db: Db, uid: number, since: number): number {
   const row = db
@@ -117,13 +131,20 @@ export function reportsReceivedSince(db: Db, uid: number, since: number): number
   return row.n;
 }
 
+export interface LatestPosition {
+  latitude: number;
+  longitude: number;
+  /** epoch milliseconds, the server's clock */
+  receivedAt: number;
+}
+
 /** The user's latest reported position, or null before the first report. */
-export function latestPosition(db: Db, uid: number): { latitude: number; longitude: number } | null {
+export function latestPosition(db: Db, uid: number): LatestPosition | null {
   const row = db
     .prepare(
-      `SELECT lat AS latitude, lng AS longitude FROM position_reports
+      `SELECT lat AS latitude, lng AS longitude, received_at AS receivedAt FROM position_reports
         WHERE user_id = ? ORDER BY time_at DESC, id DESC LIMIT 1`,
     )
-    .get(uid) as { latitude: number; longitude: number } | undefined;
+    .get(uid) as LatestPosition | undefined;
   return row ?? null;
 }

@@ -38,6 +38,7 @@ async function signedInCookie(phone: string): Promise<string> {
 it('keeps every acknowledged report, once, when the server is killed in the middle of a burst', async () => {
   server = await startServerProcess(dataDir, ENV);
   const cookie = await signedInCookie('13800000001');
+  await post('/api/SET_USER_SETTING_POSITION', { status: 2 }, cookie);
   const acknowledged: string[] = [];
   let sent = 0;
   let killing: Promise<void> | undefined;

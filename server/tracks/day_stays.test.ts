@@ -114,6 +114,8 @@ const get = async (key: string, query: string, cookie: string) =>
 
 describe('the stays of a day', () => {
   it.each(cases)('$name', async ({ trip, track, partnerStayFrom }) => {
+    // Bound an hour before the trip: every report of it counts for the partner.
+    server.clock.now = (START - 3600) * 1000;
     const ann = await signIn(server, '13800000001');
     const bob = await signIn(server, '13800000002');
     const bobUid = bob.user.uid as number;

@@ -3,7 +3,6 @@
  * renderer that turns a view into PNG bytes (map markers, track replay).
  */
 import type { ReactElement, ReactNode } from 'react';
-import { renderViewToPng } from '../platform/offscreen';
 import { AssetImage } from './widget/asset_image';
 import { CustomerCachedImage } from './widget/customer_cached_image';
 import { dr, dw } from './widget/design_units';
@@ -107,14 +106,5 @@ export class ImageUtil {
         errorWidget={() => greyBox(115, 115)}
       />
     );
-  }
-
-  /**
-   * The view painted once off screen, as PNG bytes. `layoutRatio` is the
-   * off-screen root's pixel ratio (pass the device pixel ratio to lay out at
-   * the window's logical size); the picture is the view's size × `imageRatio`.
-   */
-  static convertWidgetToImage(view: ReactNode, layoutRatio: number, imageRatio: number): Promise<Uint8Array> {
-    return renderViewToPng(view, { layoutRatio, imageRatio });
   }
 }

@@ -34,7 +34,6 @@ export class CommemorationEditLogic extends Controller {
   /** what the name field shows */
   nameText = '';
   private routeArguments: RouteArguments | undefined;
-  private saving = false;
 
   override onInit(): void {
     // Read while the page's route is being built, so they are this page's own.
@@ -100,9 +99,7 @@ export class CommemorationEditLogic extends Controller {
       return;
     }
     // A second tap while the first save is under way would add the anniversary twice.
-    if (this.saving) return;
-    this.saving = true;
-    try {
+    await this.runOnce('save', async () => {
       await HttpUtil.post(ANNIVERSARY_EDIT, {
         body: {
           id: this.id,
@@ -113,12 +110,9 @@ export class CommemorationEditLogic extends Controller {
         onSuccess: () => {
           eventBus.fire(new CustomEvent(COMMEMORATION_EDIT_SUCCESS));
           showToast('保存成功');
-          // Left already (back during the request): going back again would close the list.
-          if (!this.isClosed) Get.back();
+          this.back();
         },
       });
-    } finally {
-      this.saving = false;
-    }
+    });
   }
 }

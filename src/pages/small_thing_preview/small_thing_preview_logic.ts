@@ -34,7 +34,7 @@ export class SmallThingsPreViewLogic extends Controller {
   }
 
   edit(): void {
-    Get.toNamed(SMALL_THING_EDIT_ROUTE, { arguments: { data: this.record } }).catch(
+    this.toNamed(SMALL_THING_EDIT_ROUTE, { arguments: { data: this.record } }).catch(
       logFailure('edit small thing'),
     );
   }

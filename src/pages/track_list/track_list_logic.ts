@@ -2,7 +2,7 @@
 import { format, subDays } from 'date-fns';
 import { BindInfoEntity } from '../../model/bind_info_entity';
 import { TrackListResultEntity, type TrackListResultList } from '../../model/track_list_result_entity';
-import { Controller, Get } from '../../platform/kit';
+import { Controller } from '../../platform/kit';
 import { logFailure } from '../../utils/failure';
 import { HttpUtil } from '../../utils/http/http_util';
 import { TrackListState, type YearMonthDay } from './track_list_state';
@@ -85,7 +85,7 @@ export class TrackListLogic extends Controller {
 
   openPlayback(): void {
     const { state } = this;
-    Get.toNamed(TRACK_PLAYBACK_ROUTE, {
+    this.toNamed(TRACK_PLAYBACK_ROUTE, {
       arguments: { self: state.self === 1, date: state.days[state.selectIndex]?.date ?? '' },
     }).catch(logFailure('open the track replay'));
   }

@@ -18,13 +18,13 @@ import {
   type LatLng,
   type MapController,
 } from '../../platform/map';
+import { paintScene } from '../../platform/picture_painter';
 import { platformPermissions, isGranted } from '../../platform/permissions';
 import { ScreenUtil } from '../../platform/ui/screen';
 import { showToast } from '../../platform/ui/overlay';
 import { MarvuLog } from '../../plugins/marvu_log';
 import { logFailure } from '../../utils/failure';
 import { HttpUtil } from '../../utils/http/http_util';
-import { ImageUtil } from '../../utils/image_util';
 import { MapMarkerUtil } from '../../utils/map_marker_util';
 import { TrackPlaybackState } from './track_playback_state';
 
@@ -48,11 +48,8 @@ export function tickPeriod(pointCount: number): number {
 /** Renders a stay's marker picture (PNG bytes), or nothing. */
 export type StayIconRenderer = (seconds: number) => Promise<Uint8Array | null>;
 
-const renderStayIcon: StayIconRenderer = async (seconds) => {
-  const view = await MapMarkerUtil.buildStayDotWidget(seconds);
-  const ratio = screenPixelRatio();
-  return ImageUtil.convertWidgetToImage(view, ratio, ratio);
-};
+const renderStayIcon: StayIconRenderer = async (seconds) =>
+  paintScene(await MapMarkerUtil.buildStayDotWidget(seconds), screenPixelRatio());
 
 interface ReplayPoint {
   position: LatLng;

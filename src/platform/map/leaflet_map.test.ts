@@ -48,6 +48,18 @@ afterEach(() => {
 const drawnImages = () => [...container.querySelectorAll<HTMLImageElement>('.qv-map-marker img')];
 
 describe('the drawn markers', () => {
+  it('gives markers of the same picture one URL, released with the last of them', () => {
+    const shared = BitmapDescriptor.fromBytes(pngHeader(20, 20));
+    const at = (id: string, icon = shared) =>
+      new Marker({ id, position: { latitude: 39.9, longitude: 116.4 }, icon });
+    map.setMarkers([at('a'), at('b'), at('c', BitmapDescriptor.fromBytes(pngHeader(20, 20)))]);
+    expect(drawnImages().map((image) => image.src)).toEqual(['blob:icon/1', 'blob:icon/1', 'blob:icon/2']);
+    map.setMarkers([at('b')]);
+    expect(live).toEqual(['blob:icon/1']);
+    map.setMarkers([]);
+    expect(live).toEqual([]);
+  });
+
   it('moves a copied marker in place: same element, new picture, old picture released', () => {
     const tapped: string[] = [];
     const partner = new Marker({

@@ -2,9 +2,10 @@
  * A marker's picture on the drawn map: one element that is kept for the
  * marker's life and changed in place when the marker gets a new icon, so a
  * moved marker never costs a new element. PNG bytes are shown through a blob
- * URL at their pixel size ÷ the device pixel ratio; the URL is revoked when
- * it is replaced or the marker goes. Asset pictures drawn for "@3x" are
- * shown at their natural size ÷ 3.
+ * URL at their pixel size ÷ the device pixel ratio; markers given the same
+ * bytes share one URL (and so one decoded picture), which is revoked when
+ * the last of them lets it go. Asset pictures drawn for "@3x" are shown at
+ * their natural size ÷ 3.
  */
 import { assetUrl } from '../assets';
 import type { Anchor, BitmapDescriptor } from './overlays';
@@ -23,12 +24,35 @@ export function assetScale(path: string): number {
   return match ? Number(match[1]) : 1;
 }
 
+const shared = new Map<Uint8Array, { url: string; users: number }>();
+
+function holdBlobUrl(bytes: Uint8Array): string {
+  let entry = shared.get(bytes);
+  if (!entry) {
+    entry = {
+      url: URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' })),
+      users: 0,
+    };
+    shared.set(bytes, entry);
+  }
+  entry.users += 1;
+  return entry.url;
+}
+
+function releaseBlobUrl(bytes: Uint8Array): void {
+  const entry = shared.get(bytes);
+  if (!entry || --entry.users > 0) return;
+  shared.delete(bytes);
+  URL.revokeObjectURL(entry.url);
+}
+
 export class MarkerIconElement {
   /** handed to the map as the marker's icon; it sits on the marker's point */
   readonly element: HTMLDivElement;
   private readonly image: HTMLImageElement;
   private icon: BitmapDescriptor | null = null;
-  private blobUrl: string | null = null;
+  /** the bytes whose shared URL this element holds */
+  private held: Uint8Array | null = null;
 
   constructor(icon: BitmapDescriptor, anchor: Anchor) {
     this.element = document.createElement('div');
@@ -49,29 +73,28 @@ export class MarkerIconElement {
   setIcon(icon: BitmapDescriptor): void {
     if (icon === this.icon) return;
     this.icon = icon;
-    const previousBlobUrl = this.blobUrl;
-    this.blobUrl = null;
+    const previous = this.held;
+    this.held = null;
     this.image.onload = null;
     if (icon.kind === 'bytes') {
       const ratio = window.devicePixelRatio || 1;
       const size = pngSize(icon.bytes);
-      this.blobUrl = URL.createObjectURL(
-        new Blob([icon.bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }),
-      );
+      const url = holdBlobUrl(icon.bytes);
+      this.held = icon.bytes;
       if (size) this.setSize(size.width / ratio, size.height / ratio);
       else this.sizeOnLoad(ratio);
-      this.image.src = this.blobUrl;
+      if (this.image.src !== url) this.image.src = url;
     } else {
       this.sizeOnLoad(assetScale(icon.path));
       this.image.src = assetUrl(icon.path) ?? '';
     }
-    if (previousBlobUrl) URL.revokeObjectURL(previousBlobUrl);
+    if (previous) releaseBlobUrl(previous);
   }
 
   /** Releases the picture's blob URL; the element is not used again. */
   release(): void {
-    if (this.blobUrl) URL.revokeObjectURL(this.blobUrl);
-    this.blobUrl = null;
+    if (this.held) releaseBlobUrl(this.held);
+    this.held = null;
     this.image.onload = null;
   }
 
