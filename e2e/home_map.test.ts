@@ -198,6 +198,8 @@ test('unbound, the pairing sheet opens at start and again, once, when the map is
   }, `user_${cat.uid}`);
   assert.equal(await sheets.count(), 0);
 
+  // A drag begun while the closed sheet's tap shield is still up would move nothing.
+  await cat.page.getByTestId('tap-shield').waitFor({ state: 'detached' });
   const box = (await cat.page.getByTestId('map-view').boundingBox())!;
   await cat.page.mouse.move(box.x + 100, box.y + 200);
   await cat.page.mouse.down();

@@ -18,6 +18,7 @@ import { ImRelay, SOCKET_FRAME_LIMIT } from './im/relay';
 import { imModule } from './im/routes';
 import { tracksModule } from './tracks/routes';
 import { ApiError, ErrorCode } from './api/envelope';
+import { publicUrlOf } from './http/public_url';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -52,10 +53,17 @@ export async function buildServer(
   app.decorate('config', config);
   const now = options.now ?? (() => Date.now());
   app.decorate('now', now);
-  const relay = new ImRelay(db, now, config.imSystemSenderId);
+  const relay = new ImRelay(db, {
+    now,
+    systemSenderId: config.imSystemSenderId,
+    pingMs: config.imPingMs,
+    log: app.log,
+    publicUrl: () => publicUrlOf(app),
+  });
   app.decorate('imRelay', relay);
   app.decorate('im', relay);
   app.addHook('onClose', () => {
+    relay.stop();
     db.close();
     if (config.removeDataDirOnClose) rmSync(config.dataDir, { recursive: true, force: true });
   });

@@ -10,6 +10,9 @@ export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'quorvel.sqlite'));
   db.pragma('journal_mode = WAL');
+  // Each commit synced to disk: what was acknowledged survives a power cut. (Reopening a WAL file
+  // would otherwise fall back to syncing only at checkpoints.)
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

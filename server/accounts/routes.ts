@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, ErrorCode, ok } from '../api/envelope';
 import { answerWithEnvelopes } from '../http/envelope_scope';
 import { bodyObject, queryValues } from '../http/request_values';
+import { publicUrlOf } from '../http/public_url';
 import { guardStateChanges } from '../http/same_origin_guard';
 import { removeStoredFiles } from '../uploads/file_store';
 import { isPictureUploadedBy } from '../uploads/upload_records';
@@ -68,7 +69,7 @@ export async function accountsModule(app: FastifyInstance): Promise<void> {
   app.post('/account/profile', async (request) => {
     const user = requireUser(request);
     const changes = readProfileChanges(bodyObject(request).profile, chinaToday(app.now()), {
-      host: request.headers.host ?? '',
+      publicUrl: publicUrlOf(app),
       ownsPicture: (name) => isPictureUploadedBy(db, name, user.uid),
     });
     saveProfileChanges(db, user.uid, changes);

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { signedInSessionId, signedInUser } from '../accounts/sessions';
 import type { UserRow } from '../accounts/users';
 import { answerWithEnvelopes } from '../http/envelope_scope';
@@ -15,15 +15,6 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     apiUser: UserRow | null;
-  }
-}
-
-/** The server's origin as the request named it, normalised ("http://localhost:80" is "http://localhost"). */
-function originOf(request: FastifyRequest): string {
-  try {
-    return new URL(`${request.protocol}://${request.host}`).origin;
-  } catch {
-    throw new ApiError(ErrorCode.badRequest, '请求的 Host 无效');
   }
 }
 
@@ -58,10 +49,9 @@ export async function apiModule(app: FastifyInstance, options: ApiModuleOptions)
           query: queryValues(request),
           body: bodyObject(request),
           now: app.now,
-          origin: originOf(request),
           im: app.im,
           imPresence: app.imRelay,
-          // Read only by the keys that link to the server.
+          // Read only by the keys that link to the server or check its URLs.
           get publicUrl() {
             return publicUrlOf(app);
           },

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { arrivalSwitchesOf } from '../places/arrival_switches';
+import { storePositionStatus } from './position_settings';
 import { postJson, signIn, startTestServer, type TestServer } from '../testing/test_server';
 
 let server: TestServer;
@@ -24,6 +25,7 @@ async function user(phone: string, nick: string) {
   const { cookie, user } = await signIn(server, phone);
   const uid = user.uid as number;
   server.app.db.prepare('UPDATE users SET nick = ? WHERE uid = ?').run(nick, uid);
+  storePositionStatus(server.app.db, uid, 2, server.clock.now);
   return { cookie, uid };
 }
 
@@ -120,6 +122,26 @@ describe('arrival notices', () => {
     expect(pushes).toEqual([]);
     await reportAt(bob.cookie, north(400));
     expect(contents()).toEqual(['Bob离开了生活点「家」']);
+  });
+
+  it("judges a new partner only from the binding on, not from the former partner's presence", async () => {
+    const ann = await user('13800000011', 'Ann');
+    const bob = await user('13800000012', 'Bob');
+    const cat = await user('13800000013', 'Cat');
+    bind(ann.uid, bob.uid);
+    lifePoint(ann.uid, '家');
+    switchOn(ann.uid, '家');
+    await reportAt(bob.cookie, north(2000));
+    await reportAt(bob.cookie, north(10));
+    expect(contents()).toEqual(['Bob到达了生活点「家」']);
+    await server.call(postJson('/account/delete', {}, bob.cookie));
+    await reportAt(cat.cookie, north(2000)); // before the binding
+    server.clock.advance(1000);
+    bind(ann.uid, cat.uid);
+    pushes = [];
+    await reportAt(cat.cookie, north(1000));
+    await reportAt(cat.cookie, north(10));
+    expect(contents()).toEqual(['Cat到达了生活点「家」']);
   });
 
   it('never reads or tells another couple, nor anyone while unbound', async () => {

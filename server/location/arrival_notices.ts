@@ -3,7 +3,9 @@
  * places, or takes the reporter away from one, the partner hears it once
  * ("c.msg.push") if the partner's arrival switch for that place is on.
  * Leaving counts only beyond a wider radius than arriving, so a fix that
- * jitters at the edge is one visit, not many.
+ * jitters at the edge is one visit, not many. Nothing from before the
+ * couple's binding counts: neither the report before this one nor a
+ * presence judged then (from someone else's reports).
  */
 import { currentCouple } from '../bind/couple';
 import type { ServerConfig } from '../config';
@@ -24,14 +26,17 @@ export function sendArrivalNotices(
   im: ImCommands,
   radii: Radii,
   reporter: Reporter,
-  previous: LatLng | null,
+  previous: (LatLng & { receivedAt: number }) | null,
   current: LatLng,
   now: number,
 ): void {
   const couple = currentCouple(db, reporter.uid);
   if (couple === null) return;
   const listener = couple.partnerUid;
-  const readPresence = db.prepare('SELECT inside FROM arrival_presence WHERE switch_id = ?');
+  const before = previous !== null && previous.receivedAt >= couple.boundAt ? previous : null;
+  const readPresence = db.prepare(
+    'SELECT inside FROM arrival_presence WHERE switch_id = ? AND changed_at >= ?',
+  );
   const writePresence = db.prepare(
     `INSERT INTO arrival_presence (switch_id, inside, changed_at) VALUES (?, ?, ?)
      ON CONFLICT (switch_id) DO UPDATE SET inside = excluded.inside, changed_at = excluded.changed_at`,
@@ -40,12 +45,12 @@ export function sendArrivalNotices(
   db.transaction(() => {
     for (const entry of arrivalSwitchesOf(db, listener)) {
       const place = { latitude: entry.lat, longitude: entry.lon };
-      const stored = readPresence.get(entry.id) as { inside: number } | undefined;
+      const stored = readPresence.get(entry.id, couple.boundAt) as { inside: number } | undefined;
       // Never seen before: judged from the report before this one.
       const wasInside =
         stored !== undefined
           ? stored.inside === 1
-          : previous !== null && distanceMetres(previous, place) <= radii.arrivalRadiusMetres;
+          : before !== null && distanceMetres(before, place) <= radii.arrivalRadiusMetres;
       const distance = distanceMetres(current, place);
       let inside = wasInside;
       if (!wasInside && distance <= radii.arrivalRadiusMetres) inside = true;

@@ -5,6 +5,7 @@ import { readText } from '../http/text_rules';
 import { parseCoordinate } from '../geo/coordinates';
 import { latestPosition, reportsReceivedSince, storePositionReport } from './position_reports';
 import { sendArrivalNotices } from './arrival_notices';
+import { sharesPosition } from './position_settings';
 
 /** How far the phone's clock may stray from the server's. */
 export const REPORT_CLOCK_SKEW_S = 10 * 60;
@@ -51,6 +52,8 @@ export const gpsPointReport = defineApiKey({
       timeAt: reportTime(body, receivedAt),
       receivedAt,
     };
+    // Sharing off (or never chosen): the app stops reporting; a late report is dropped unstored.
+    if (!sharesPosition(db, user.uid)) return;
     const previous = latestPosition(db, user.uid);
     db.transaction(() => {
       if (reportsReceivedSince(db, user.uid, receivedAt - 60_000) >= config.positionReportsPerUserPerMinute) {

@@ -30,13 +30,20 @@ export function reportsReceivedSince(db: Db, uid: number, since: number): number
   return row.n;
 }
 
+export interface LatestPosition {
+  latitude: number;
+  longitude: number;
+  /** epoch milliseconds, the server's clock */
+  receivedAt: number;
+}
+
 /** The user's latest reported position, or null before the first report. */
-export function latestPosition(db: Db, uid: number): { latitude: number; longitude: number } | null {
+export function latestPosition(db: Db, uid: number): LatestPosition | null {
   const row = db
     .prepare(
-      `SELECT lat AS latitude, lng AS longitude FROM position_reports
+      `SELECT lat AS latitude, lng AS longitude, received_at AS receivedAt FROM position_reports
         WHERE user_id = ? ORDER BY time_at DESC, id DESC LIMIT 1`,
     )
-    .get(uid) as { latitude: number; longitude: number } | undefined;
+    .get(uid) as LatestPosition | undefined;
   return row ?? null;
 }

@@ -20,10 +20,11 @@ async function user(phone: string) {
   return { cookie, uid: user.uid as number };
 }
 
+/** Bound a day ago, before every report these tests make. */
 function bind(a: number, b: number): void {
   server.app.db
     .prepare('INSERT INTO couples (user_a, user_b, bound_at) VALUES (?, ?, ?)')
-    .run(a, b, server.clock.now);
+    .run(a, b, server.clock.now - 86_400_000);
 }
 
 /** Two bound couples: Ann with Bob, Cat with Dan. */

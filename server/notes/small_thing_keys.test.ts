@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bindCouple } from '../bind/couple';
 import { recordUpload } from '../uploads/upload_records';
-import { postJson, signIn, startTestServer, type TestServer } from '../testing/test_server';
+import { postJson, signIn, startTestServer, TEST_PUBLIC_URL, type TestServer } from '../testing/test_server';
 
 let server: TestServer;
 let origin: string;
@@ -9,7 +9,7 @@ let commands: Array<[number, string, string]>;
 
 beforeEach(async () => {
   server = await startTestServer();
-  origin = 'http://localhost:80';
+  origin = TEST_PUBLIC_URL;
   commands = [];
   server.app.im.sendCommand = (uid, name, data) => void commands.push([uid, name, data]);
 });

@@ -1,6 +1,8 @@
 import type { Id, JsonMap } from '../generated/json/base/json_convert_content';
 import { readRecord, writeRecord, type RecordFields } from '../generated/json/base/json_record';
 
+export const START_DATA = 'START_DATA';
+
 /** Reply of "START_DATA". */
 export class StartDataEntity {
   static readonly entityName = 'StartDataEntity';

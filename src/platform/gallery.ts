@@ -3,7 +3,11 @@
  * folder first and hands that file to the gallery; a browser has no gallery
  * and downloads it as a file instead. A failure rejects.
  */
-import { isNativeShell } from './os';
+import type { MediaPlugin } from '@capacitor-community/media';
+import { currentOs, isNativeShell } from './os';
+
+/** The app's own album on Android. */
+const ALBUM_NAME = 'Quorvel';
 
 function base64Of(bytes: Uint8Array): string {
   let binary = '';
@@ -12,6 +16,24 @@ function base64Of(bytes: Uint8Array): string {
     binary += String.fromCharCode(...bytes.subarray(at, at + step));
   }
   return btoa(binary);
+}
+
+/**
+ * Android saves only into an album: a folder in the app's media folder,
+ * made the first time and found by name after that.
+ */
+async function androidAlbum(media: MediaPlugin): Promise<string> {
+  const { path } = await media.getAlbumsPath();
+  const find = async () =>
+    (await media.getAlbums()).albums.find(
+      (album) => album.name === ALBUM_NAME && album.identifier.startsWith(`${path}/`),
+    )?.identifier;
+  const found = await find();
+  if (found !== undefined) return found;
+  await media.createAlbum({ name: ALBUM_NAME });
+  const made = await find();
+  if (made === undefined) throw new Error(`the album ${ALBUM_NAME} was made but is not listed`);
+  return made;
 }
 
 async function saveOnPhone(bytes: Uint8Array, fileName: string): Promise<void> {
@@ -25,7 +47,11 @@ async function saveOnPhone(bytes: Uint8Array, fileName: string): Promise<void> {
     directory: Directory.Cache,
   });
   try {
-    await Media.savePhoto({ path: written.uri });
+    // iOS takes the picture into the library without an album, which needs
+    // only the permission to add photos; listing or making albums would ask
+    // for the whole library.
+    const albumIdentifier = currentOs() === 'android' ? await androidAlbum(Media) : undefined;
+    await Media.savePhoto({ path: written.uri, albumIdentifier });
   } finally {
     await Filesystem.deleteFile({ path: fileName, directory: Directory.Cache }).catch(() => undefined);
   }

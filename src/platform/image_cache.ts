@@ -2,9 +2,13 @@
  * The network picture cache. Pictures are kept by URL in memory for the
  * life of the page and, where the browser offers it, in Cache Storage, so a
  * picture downloaded once is shown again without the network. The home map
- * reads a picture's bytes from here to build marker icons.
+ * reads a picture's bytes from here to build marker icons. Only pictures of
+ * the app's own server (or of the app itself) are fetched: a partner's
+ * record may name any address, and a foreign host must not learn when and
+ * from where the user looks.
  */
 import { fileStore } from './file_store';
+import { isOwnAddress } from './server_origin';
 
 const STORE_NAME = 'qv-images';
 // Object URLs hold their blob in memory; keep only the most recent ones.
@@ -35,6 +39,7 @@ async function writeStore(url: string, response: Response): Promise<void> {
 }
 
 async function download(url: string): Promise<Blob> {
+  if (!isOwnAddress(url)) throw new Error(`picture ${url} is not on the app's server`);
   const stored = await readStore(url);
   if (stored) return stored;
   const response = await fetch(url);

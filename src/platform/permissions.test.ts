@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { browserPermissions } from './permissions';
+import { fakePhone, type PhoneSetup } from '../test/fake_phone';
+import { browserPermissions, platformPermissions } from './permissions';
+
+vi.mock('@capacitor/geolocation', async () =>
+  (await import('../test/fake_phone')).phoneModules.geolocation(),
+);
 
 type State = 'granted' | 'denied' | 'prompt';
 
@@ -43,7 +48,10 @@ const granting = async () => ({ getTracks: () => [{ stop }] }) as unknown as Med
 const refusing = (name: string) => async () => Promise.reject(new DOMException('no', name));
 
 beforeEach(() => stop.mockClear());
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 describe('browser permissions', () => {
   it.each([
@@ -145,5 +153,132 @@ describe('browser permissions', () => {
     fakeBrowser({ states: { geolocation: [state] } });
     await expect(browserPermissions.status('location')).resolves.toBe(status);
     await expect(browserPermissions.status('locationAlways')).resolves.toBe(status);
+  });
+});
+
+describe('phone location permission', () => {
+  // [location, always] as the app reads them from what the geolocation plugin answers.
+  it.each<{ case: string; phone: PhoneSetup; status: [string, string] }>([
+    {
+      case: 'Android precise',
+      phone: { os: 'android', coarse: 'granted', fine: 'granted' },
+      status: ['granted', 'granted'],
+    },
+    // Android 12+: "approximate" only still gives fixes.
+    {
+      case: 'Android approximate only',
+      phone: { os: 'android', coarse: 'granted', fine: 'prompt-with-rationale' },
+      status: ['granted', 'granted'],
+    },
+    {
+      case: 'Android never asked',
+      phone: { os: 'android', coarse: 'prompt', fine: 'prompt' },
+      status: ['denied', 'denied'],
+    },
+    {
+      case: 'Android refused, may ask again',
+      phone: { os: 'android', coarse: 'prompt-with-rationale', fine: 'prompt-with-rationale' },
+      status: ['denied', 'denied'],
+    },
+    {
+      case: 'Android refused for good',
+      phone: { os: 'android', coarse: 'denied', fine: 'denied' },
+      status: ['permanentlyDenied', 'permanentlyDenied'],
+    },
+    {
+      case: 'Android location services off',
+      phone: { os: 'android', coarse: 'granted', fine: 'granted', locationServices: false },
+      status: ['denied', 'denied'],
+    },
+    { case: 'iOS always', phone: { os: 'ios', ios: 'authorisedAlways' }, status: ['granted', 'granted'] },
+    // iOS answers "granted" for both: the app cannot tell them apart.
+    {
+      case: 'iOS while in use',
+      phone: { os: 'ios', ios: 'authorisedWhenInUse' },
+      status: ['granted', 'granted'],
+    },
+    { case: 'iOS never asked', phone: { os: 'ios', ios: 'notDetermined' }, status: ['denied', 'denied'] },
+    {
+      case: 'iOS refused',
+      phone: { os: 'ios', ios: 'denied' },
+      status: ['permanentlyDenied', 'permanentlyDenied'],
+    },
+    {
+      case: 'iOS restricted',
+      phone: { os: 'ios', ios: 'restricted' },
+      status: ['permanentlyDenied', 'permanentlyDenied'],
+    },
+    {
+      case: 'iOS location services off',
+      phone: { os: 'ios', ios: 'authorisedAlways', locationServices: false },
+      status: ['denied', 'denied'],
+    },
+  ])('status: $case', async ({ phone, status }) => {
+    fakePhone(phone);
+    const permissions = platformPermissions();
+    expect([await permissions.status('location'), await permissions.status('locationAlways')]).toEqual(
+      status,
+    );
+  });
+
+  it.each<{ case: string; phone: PhoneSetup; status: string; prompts: number }>([
+    {
+      case: 'Android precise at the prompt',
+      phone: { os: 'android', prompt: 'precise' },
+      status: 'granted',
+      prompts: 1,
+    },
+    {
+      case: 'Android approximate at the prompt',
+      phone: { os: 'android', prompt: 'approximate' },
+      status: 'granted',
+      prompts: 1,
+    },
+    {
+      case: 'Android refused at the prompt',
+      phone: { os: 'android', prompt: 'refuse' },
+      status: 'denied',
+      prompts: 1,
+    },
+    {
+      case: 'Android refused for good at the prompt',
+      phone: { os: 'android', prompt: 'refuseForGood' },
+      status: 'permanentlyDenied',
+      prompts: 1,
+    },
+    {
+      case: 'Android refused for good before',
+      phone: { os: 'android', coarse: 'denied', fine: 'denied' },
+      status: 'permanentlyDenied',
+      prompts: 0,
+    },
+    {
+      case: 'Android location services off',
+      phone: { os: 'android', locationServices: false },
+      status: 'denied',
+      prompts: 0,
+    },
+    {
+      case: 'iOS allowed at the prompt',
+      phone: { os: 'ios', prompt: 'precise' },
+      status: 'granted',
+      prompts: 1,
+    },
+    {
+      case: 'iOS refused at the prompt',
+      phone: { os: 'ios', prompt: 'refuse' },
+      status: 'permanentlyDenied',
+      prompts: 1,
+    },
+    {
+      case: 'iOS allowed before',
+      phone: { os: 'ios', ios: 'authorisedWhenInUse' },
+      status: 'granted',
+      prompts: 0,
+    },
+  ])('request: $case', async ({ phone, status, prompts }) => {
+    const device = fakePhone(phone);
+    await expect(platformPermissions().request('location')).resolves.toBe(status);
+    expect(device.prompts).toBe(prompts);
   });
 });

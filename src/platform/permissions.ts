@@ -145,6 +145,37 @@ function fromCapacitor(state: CapacitorState | undefined): PermissionStatus {
   return 'denied';
 }
 
+type GeolocationPlugin = (typeof import('@capacitor/geolocation'))['Geolocation'];
+type LocationAnswer = Awaited<ReturnType<GeolocationPlugin['checkPermissions']>>;
+
+/** The geolocation plugin's code for switched-off location services. */
+const LOCATION_SERVICES_OFF = 'OS-PLUG-GLOC-0007';
+
+/**
+ * The phone's location permission from the shell's geolocation plugin.
+ * Android's "location" needs precise and approximate together, but a user
+ * may grant approximate only, which still gives fixes: either counts.
+ * Neither phone tells "always" from "while in use": the Android plugin never
+ * asks for background location and iOS answers "granted" for both. So a
+ * granted location stands for "always" as well, or real-time sharing could
+ * never be switched on. With location services off the plugin refuses to
+ * answer, and no fix comes: not granted.
+ */
+async function phoneLocation(
+  ask: (geolocation: GeolocationPlugin) => Promise<LocationAnswer>,
+): Promise<PermissionStatus> {
+  const { Geolocation } = await import('@capacitor/geolocation');
+  let answer: LocationAnswer;
+  try {
+    answer = await ask(Geolocation);
+  } catch (error) {
+    if ((error as { code?: unknown } | null)?.code === LOCATION_SERVICES_OFF) return 'denied';
+    throw error;
+  }
+  if (answer.location === 'granted' || answer.coarseLocation === 'granted') return 'granted';
+  return fromCapacitor(answer.location);
+}
+
 const nativePermissions: Permissions = {
   async status(permission) {
     switch (permission) {
@@ -154,13 +185,9 @@ const nativePermissions: Permissions = {
         const states = await Camera.checkPermissions();
         return fromCapacitor(permission === 'camera' ? states.camera : states.photos);
       }
-      case 'location': {
-        const { Geolocation } = await import('@capacitor/geolocation');
-        return fromCapacitor((await Geolocation.checkPermissions()).location);
-      }
-      // The shell's location plugin asks for use while the app is open only.
+      case 'location':
       case 'locationAlways':
-        return 'denied';
+        return phoneLocation(async (geolocation) => geolocation.checkPermissions());
       case 'notification':
         return fromNotificationState(await checkNotificationPermission());
       // The web view asks the system for the microphone itself.
@@ -178,12 +205,11 @@ const nativePermissions: Permissions = {
         const states = await Camera.requestPermissions({ permissions: [permission] });
         return fromCapacitor(permission === 'camera' ? states.camera : states.photos);
       }
-      case 'location': {
-        const { Geolocation } = await import('@capacitor/geolocation');
-        return fromCapacitor((await Geolocation.requestPermissions({ permissions: ['location'] })).location);
-      }
+      case 'location':
       case 'locationAlways':
-        return 'denied';
+        return phoneLocation(async (geolocation) =>
+          geolocation.requestPermissions({ permissions: ['location'] }),
+        );
       case 'notification':
         return fromNotificationState(await requestNotificationPermission());
       case 'microphone':

@@ -1,5 +1,7 @@
 /** An IM engine for tests: records what the app asks of it and lets the test answer. */
 import {
+  ImResultCode,
+  newClientId,
   newCustomMessage,
   newTextMessage,
   type ImConnectCallback,
@@ -69,8 +71,14 @@ export class FakeImEngine implements ImEngine {
     return newCustomMessage(type, targetId, policy, objectName, fields);
   }
 
+  /** As the real engine: while not connected the message fails at once, through its callback. */
   sendMessage(message: ImMessage, callbacks: ImSendCallbacks): number {
+    message.clientId ??= newClientId();
     if (this.sendReturn === 0) this.sent.push({ message, callbacks });
+    if (this.sendReturn === ImResultCode.notConnected) {
+      message.sentStatus = 'failed';
+      callbacks.onMessageSent(this.sendReturn, message);
+    }
     return this.sendReturn;
   }
 

@@ -98,18 +98,18 @@ describe('Rongyun_Manager.connect', () => {
     expect(logLines.join()).not.toContain('secret-token');
   });
 
-  it('retries a failed attempt with the same token, backing off from 1 s doubling to 30 s', async () => {
+  it('retries a failed attempt with the same token, backing off from 1 s doubling to 8 s', async () => {
     const manager = Rongyun_Manager.instance;
     await manager.getEngine();
     engine.connectReturn = 7;
     await manager.connect('t');
     const attemptsAt: number[] = [0];
-    for (let elapsed = 0; elapsed < 80_000; elapsed += 500) {
+    for (let elapsed = 0; elapsed < 40_000; elapsed += 500) {
       const before = engine.connects.length;
       await vi.advanceTimersByTimeAsync(500);
       if (engine.connects.length > before) attemptsAt.push(elapsed + 500);
     }
-    expect(attemptsAt).toEqual([0, 1000, 3000, 7000, 15_000, 31_000, 61_000]);
+    expect(attemptsAt).toEqual([0, 1000, 3000, 7000, 15_000, 23_000, 31_000, 39_000]);
     expect(new Set(tokens())).toEqual(new Set(['t']));
     expect(logLines).toContain('融云连接失败，ret：7');
 
@@ -124,15 +124,87 @@ describe('Rongyun_Manager.connect', () => {
     expect(engine.connects.length).toBe(attempts + 1);
   });
 
-  it('ends the chain at a refused token until the next connect', async () => {
+  describe('a refused token', () => {
+    let startReplies: string[];
+    let startRequests: number;
+
+    beforeEach(() => {
+      startReplies = [];
+      startRequests = 0;
+      mockMethodChannel('solvi_serviceinfo', () => 'https://server.test/api/START_DATA');
+      mockMethodChannel('marvu_network', () => {
+        startRequests += 1;
+        const reply = startReplies.shift();
+        if (reply === undefined) throw new PlatformException({ code: 'network_error', message: 'offline' });
+        return reply;
+      });
+    });
+    const startData = (token: string) =>
+      JSON.stringify({ dm_error: 0, error_msg: '', data: { im_token: token } });
+
+    it.each([
+      { when: 'at connect', refuse: () => engine.answerConnect(ImResultCode.tokenRefused) },
+      { when: 'on a reconnect', refuse: () => engine.statusListener!('tokenRefused') },
+    ])(
+      '$when fetches fresh start data and connects with their token, once until a connect succeeds',
+      async ({ refuse }) => {
+        const manager = Rongyun_Manager.instance;
+        await manager.connect('outlived');
+        engine.answerConnect(0);
+        startReplies.push(startData('fresh'), startData('fresher'));
+        refuse();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(tokens()).toEqual(['outlived', 'fresh']);
+        expect(manager.connected).toBe(false);
+        // the fresh one refused too: no loop of fetches
+        engine.answerConnect(ImResultCode.tokenRefused);
+        await vi.advanceTimersByTimeAsync(60_000);
+        expect([startRequests, tokens()]).toEqual([1, ['outlived', 'fresh']]);
+        await manager.connect('next start');
+        engine.answerConnect(0);
+        refuse();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(tokens()).toEqual(['outlived', 'fresh', 'next start', 'fresher']);
+      },
+    );
+
+    it('fetches again at the next wake-up when the start data could not be had', async () => {
+      const manager = Rongyun_Manager.instance;
+      await manager.connect('outlived');
+      engine.answerConnect(ImResultCode.tokenRefused);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect([startRequests, tokens()]).toEqual([1, ['outlived']]);
+      startReplies.push(startData('fresh'));
+      window.dispatchEvent(new Event('online'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(tokens()).toEqual(['outlived', 'fresh']);
+    });
+  });
+
+  it('tries at once when the network comes back or the app is back, and tells every link-up', async () => {
     const manager = Rongyun_Manager.instance;
-    await manager.connect('revoked');
-    engine.answerConnect(ImResultCode.tokenRefused);
-    await vi.advanceTimersByTimeAsync(120_000);
-    expect(tokens()).toEqual(['revoked']);
+    const ups: string[] = [];
+    const stop = manager.onLinkUp(() => ups.push('up'));
+    await manager.connect('t');
+    engine.answerConnect(ImResultCode.timeout);
+    await vi.advanceTimersByTimeAsync(1000);
+    engine.answerConnect(ImResultCode.timeout);
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tokens()).toEqual(['t', 't', 't']);
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    engine.answerConnect(ImResultCode.timeout);
+    document.dispatchEvent(new Event('visibilitychange'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tokens()).toEqual(['t', 't', 't', 't']);
+
+    engine.answerConnect(0);
+    expect([manager.connected, ups]).toEqual([true, ['up']]);
+    engine.statusListener!('suspended');
     expect(manager.connected).toBe(false);
-    await manager.connect('fresh');
-    expect(tokens()).toEqual(['revoked', 'fresh']);
+    engine.statusListener!('connected');
+    expect([manager.connected, ups]).toEqual([true, ['up', 'up']]);
+    stop();
   });
 
   it("keeps one chain: a new connect replaces the pending retry, and the old attempt's late answer is ignored", async () => {

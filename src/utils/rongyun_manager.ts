@@ -4,8 +4,12 @@
  *
  * - `connect(token)`: the home page, with the start data's "im_token". One
  *   chain of attempts at a time; a failed attempt is retried with the same
- *   token after 1 s, doubling to 30 s; a refused token ends the chain until
- *   the next `connect`; the engine's disconnect (logout) cancels it.
+ *   token after 1 s, doubling to 8 s, and at once when the app returns to the
+ *   foreground or the network comes back; a refused token (at connect or on
+ *   the engine's reconnect) fetches fresh start data and connects with their
+ *   token, once until a connect succeeds; the engine's disconnect (logout)
+ *   cancels the chain.
+ * - `onLinkUp(listener)`: hears every time the link is (re)established.
  * - `tpListener`: the home page's handler; gets every command of the system
  *   sender but "c.msg.push", which becomes a local notification here.
  * - `msgListener`: the chat page's handler; gets every message after that.
@@ -13,6 +17,8 @@
  * reach neither handler.
  */
 import { NotificationManager } from '../notification/notification_manager';
+import { START_DATA, StartDataEntity } from '../model/start_data_entity';
+import { onWakeUp } from '../platform/app_lifecycle';
 import {
   createImEngine,
   ImResultCode,
@@ -26,6 +32,7 @@ import { MarvuEnv, MVEnvironment } from '../plugins/marvu_env';
 import { MarvuLog } from '../plugins/marvu_log';
 import { settings } from '../settings';
 import { logFailure } from './failure';
+import { HttpUtil } from './http/http_util';
 import { PermissionManager } from './permission_manager';
 
 // Push goes through the IM service itself; no device-maker channel is set up.
@@ -46,7 +53,7 @@ const engineOptions: ImEngineOptions = {
 
 const CONNECT_TIMEOUT = 3000;
 const FIRST_RETRY_MS = 1000;
-const LONGEST_RETRY_MS = 30_000;
+const LONGEST_RETRY_MS = 8000;
 const PUSH_COMMAND = 'c.msg.push';
 const APP_NAME = 'Quorvel';
 
@@ -105,8 +112,23 @@ export class Rongyun_Manager {
   private chain = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryDelay = FIRST_RETRY_MS;
+  private token = '';
+  /** Fresh start data were fetched for a refused token since the last successful connect. */
+  private refreshed = false;
+  /** Fetching them failed: the next wake-up tries again. */
+  private refreshDue = false;
+  private readonly linkListeners = new Set<() => void>();
+  private readonly stopWake: () => void;
 
-  private constructor() {}
+  private constructor() {
+    this.stopWake = onWakeUp(() => this.wake());
+  }
+
+  /** Calls `listener` each time the link is (re)established; the result unsubscribes. */
+  onLinkUp(listener: () => void): () => void {
+    this.linkListeners.add(listener);
+    return () => this.linkListeners.delete(listener);
+  }
 
   /** The engine, made on first use; null when making it gave none. */
   async getEngine(): Promise<ImEngine | null> {
@@ -146,6 +168,7 @@ export class Rongyun_Manager {
       return;
     }
     this.retryDelay = FIRST_RETRY_MS;
+    this.token = token;
     await this.attempt(token, this.chain);
   }
 
@@ -164,15 +187,56 @@ export class Rongyun_Manager {
     if (chain !== this.chain) return;
     if (code === 0) {
       MarvuLog.i('融云连接成功');
-      this.connected = true;
       this.retryDelay = FIRST_RETRY_MS;
       this.initListener().catch(logFailure('install the IM listener'));
+      this.linkUp();
       return;
     }
     MarvuLog.i(`融云连接失败，code：${code}`);
     this.connected = false;
-    // A refused token will not do on a second try; the next start data bring another.
-    if (code !== ImResultCode.tokenRefused) this.retry(token, chain);
+    // A refused token will not do on a second try; fresh start data bring another.
+    if (code === ImResultCode.tokenRefused) this.refreshToken(chain);
+    else this.retry(token, chain);
+  }
+
+  private linkUp(): void {
+    this.connected = true;
+    this.refreshed = false;
+    for (const listener of [...this.linkListeners]) listener();
+  }
+
+  /** Each start issues a new token: the one this chain had is no longer among them. */
+  private refreshToken(chain: number): void {
+    if (this.refreshed) {
+      MarvuLog.i('融云连接：新 token 也被拒绝');
+      return;
+    }
+    this.refreshed = true;
+    this.refreshDue = false;
+    HttpUtil.get(START_DATA, {
+      type: StartDataEntity,
+      onError: () => {
+        if (chain === this.chain) this.refreshDue = true;
+      },
+      onSuccess: (data) => {
+        if (chain !== this.chain) return;
+        this.connect(data?.imToken ?? '').catch(logFailure('connect IM'));
+      },
+    }).catch(logFailure(START_DATA));
+  }
+
+  /** Foreground or network back: a waiting retry or token refresh goes now. */
+  private wake(): void {
+    if (this.refreshDue) {
+      this.refreshed = false;
+      this.refreshToken(this.chain);
+      return;
+    }
+    if (this.retryTimer === null) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.retryDelay = FIRST_RETRY_MS;
+    this.attempt(this.token, this.chain).catch(logFailure('connect IM'));
   }
 
   private retry(token: string, chain: number): void {
@@ -186,15 +250,29 @@ export class Rongyun_Manager {
 
   private cancelChain(): void {
     this.chain += 1;
+    this.refreshDue = false;
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = null;
   }
 
   /** Logout and account deletion disconnect the engine: no retry may bring the old token back. */
   private connectionStatus(status: ImConnectionStatus): void {
-    if (status === 'disconnected' || status === 'tokenRefused') {
-      this.cancelChain();
-      this.connected = false;
+    switch (status) {
+      case 'connected':
+        this.linkUp();
+        break;
+      case 'suspended':
+        this.connected = false;
+        break;
+      case 'tokenRefused':
+        this.connected = false;
+        this.refreshToken(this.chain);
+        break;
+      case 'disconnected':
+        this.cancelChain();
+        this.refreshed = false;
+        this.connected = false;
+        break;
     }
   }
 
@@ -236,6 +314,7 @@ export class Rongyun_Manager {
   static resetForTesting(): void {
     const current = Rongyun_Manager._instance;
     current?.cancelChain();
+    current?.stopWake();
     Rongyun_Manager._instance = null;
   }
 }

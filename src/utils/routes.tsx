@@ -4,20 +4,10 @@
  * splash loads its code when first opened, so the first screen paints early.
  */
 import type { ComponentType } from 'react';
-import {
-  deferredPage,
-  Get,
-  RouteObserver,
-  type Controller,
-  type GetPage,
-  type PageBuilder,
-} from '../platform/kit';
+import { deferredPage, Get, type Controller, type GetPage, type PageBuilder } from '../platform/kit';
 import { Platform } from '../platform/os';
 import { SplashScreenLogic } from '../pages/splash_screen/splash_screen_logic';
 import { SplashScreen } from '../pages/splash_screen/splash_screen_view';
-
-/** Tells subscribed views when their page route is pushed, popped, covered or uncovered. */
-export const routeObserver = new RouteObserver();
 
 interface PageParts {
   View: ComponentType;

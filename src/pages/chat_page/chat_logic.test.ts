@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAudioFactoriesForTesting } from '../../platform/audio';
 import { mockMethodChannel } from '../../platform/channel';
-import type { ImMessage } from '../../platform/im';
+import { setImEngineFactoryForTesting, type ImMessage } from '../../platform/im';
 import { Get } from '../../platform/kit';
 import { showToast } from '../../platform/ui/overlay';
 import { Rongyun_Manager } from '../../utils/rongyun_manager';
@@ -54,11 +54,13 @@ async function openChat(): Promise<ChatLogic> {
 
 const uids = (logic: ChatLogic) => logic.messages.map((message) => message.messageUId ?? message.content);
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ now: NOW });
   Rongyun_Manager.resetForTesting();
   engine = new FakeImEngine();
-  Rongyun_Manager.instance.engine = engine;
+  setImEngineFactoryForTesting(async () => engine);
+  mockMethodChannel('marvu_env', () => 'production');
+  await Rongyun_Manager.instance.getEngine();
   Rongyun_Manager.instance.connected = true;
   peerReplies = [];
   peerRequests = 0;
@@ -82,6 +84,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  setImEngineFactoryForTesting(null);
 });
 
 describe('ChatLogic partner', () => {
@@ -135,19 +138,21 @@ describe('ChatLogic partner', () => {
 });
 
 describe('ChatLogic history', () => {
-  it('asks for the first page each second until connected, in one chain, and shows it oldest first at the bottom', async () => {
+  it('asks for the latest page (0) once the link is up, with the partner again, and shows it oldest first at the bottom', async () => {
     Rongyun_Manager.instance.connected = false;
     const logic = await openChat();
     await logic.queryPeerInfo();
-    await logic.queryPeerInfo();
-    await settle(2500);
+    await settle(60_000);
     expect(engine.histories).toHaveLength(0);
-    expect(logLines.filter((line) => line === '消息页历史消息，获取会话时，连接未成功')).toHaveLength(3);
+    expect(logLines.filter((line) => line === '消息页历史消息，获取会话时，连接未成功')).toHaveLength(2);
+    expect(logic.peerOnline).toBe(true);
 
-    Rongyun_Manager.instance.connected = true;
-    await settle(1000);
+    peerReplies.push(peerReply({ online_status: 0, profile: { uid: PARTNER, nick: 'Bob' } }));
+    engine.statusListener!('connected');
+    await settle();
+    expect(logic.peerOnline).toBe(false);
     expect(engine.histories).toEqual([
-      { targetId: String(PARTNER), sentTime: NOW + 3000, count: 20, callbacks: logic.historyCallback },
+      { targetId: String(PARTNER), sentTime: 0, count: 20, callbacks: logic.historyCallback },
     ]);
     const list = document.createElement('div');
     document.body.append(list);
@@ -166,15 +171,34 @@ describe('ChatLogic history', () => {
   });
 
   it.each([
-    { what: 'none held', held: [], cursor: NOW },
+    { what: 'none held', held: [], cursor: 0 },
     { what: 'held with times', held: [5000, 3000, 4000], cursor: 3000 },
-    { what: 'a held one without a time first', held: [undefined, 3000], cursor: 3000 },
-    { what: 'a held one without a time after one with', held: [3000, undefined], cursor: 0 },
+    { what: 'a held one without a time', held: [undefined, 3000], cursor: 3000 },
+    { what: 'an own one not yet stored, by the phone clock', held: [3000, -1000], cursor: 3000 },
   ])('the page cursor with $what is $cursor', async ({ held, cursor }) => {
     const logic = await openChat();
-    logic.messages = held.map((time, index) => partnerText(`h${index}`, 'x', { sentTime: time }));
-    await logic.doGetHistoryMsg(NOW);
+    logic.messages = held.map((time, index) =>
+      time !== undefined && time < 0
+        ? { kind: 'text', direction: 'send', sentStatus: 'failed', sentTime: -time, clientId: 'c' }
+        : partnerText(`h${index}`, 'x', { sentTime: time }),
+    );
+    await logic.doGetHistoryMsg();
     expect(engine.histories.at(-1)!.sentTime).toBe(cursor);
+  });
+
+  it('asks the first page again when it failed for a dead link and the link is back', async () => {
+    const logic = await openChat();
+    engine.histories[0]!.callbacks.onError(30001);
+    await settle(60_000);
+    expect(engine.histories).toHaveLength(1);
+    engine.statusListener!('connected');
+    await settle();
+    expect(engine.histories.map((page) => page.sentTime)).toEqual([0, 0]);
+    engine.histories[1]!.callbacks.onSuccess([partnerText('m1')]);
+    // once it came, a link-up asks no page
+    engine.statusListener!('connected');
+    await settle();
+    expect([engine.histories.length, uids(logic)]).toEqual([2, ['m1']]);
   });
 
   it('puts an older page above without moving the list; the top asks only while pages are left and none is on its way', async () => {
@@ -259,6 +283,14 @@ describe('ChatLogic incoming', () => {
     expect(logic.messages).toEqual(listed ? [message] : []);
   });
 
+  it("puts a missed message at its place by the relay's time", async () => {
+    const logic = await openChat();
+    listener()(partnerText('b', 'x', { sentTime: NOW - 100 }), 0, false, false);
+    listener()(partnerText('c', 'x', { sentTime: NOW }), 0, false, false);
+    listener()(partnerText('a', 'x', { sentTime: NOW - 200 }), 0, true, false);
+    expect(uids(logic)).toEqual(['a', 'b', 'c']);
+  });
+
   it('lists a message once whether it came live, offline or in a history page', async () => {
     const logic = await openChat();
     listener()(partnerText('a'), 0, false, false);
@@ -284,6 +316,7 @@ describe('ChatLogic incoming', () => {
 });
 
 describe('ChatLogic sending', () => {
+  const listener = () => Rongyun_Manager.instance.msgListener!;
   it('clears the field at once and sends the text with the user as sender', async () => {
     const logic = await openChat();
     logic.textEditingController.text = '你好';
@@ -299,7 +332,7 @@ describe('ChatLogic sending', () => {
 
   it('puts a refused text back into the field unless something was typed meanwhile', async () => {
     const logic = await openChat();
-    engine.sendReturn = 30001;
+    engine.sendReturn = 22401;
     await logic.sendText('first');
     expect(logic.textEditingController.text).toBe('first');
     const sending = logic.sendText('second');
@@ -315,25 +348,77 @@ describe('ChatLogic sending', () => {
     expect(logic.textEditingController.text).toBe('no engine');
   });
 
-  it('lists a failed message with its status, resends it to the end, and puts a refused resend back in its place', async () => {
+  it('lists what is sent while the link is down as failed, without a toast, the field cleared', async () => {
+    const logic = await openChat();
+    engine.sendReturn = 30001;
+    await logic.sendText('offline');
+    await logic.sendPatPat();
+    expect(
+      logic.messages.map((message) => [message.content ?? message.objectName, message.sentStatus]),
+    ).toEqual([
+      ['offline', 'failed'],
+      ['Pat', 'failed'],
+    ]);
+    expect([logic.textEditingController.text, vi.mocked(showToast).mock.calls]).toEqual(['', []]);
+  });
+
+  it('resends a failed message in its place with the same id, once however often its marker is tapped', async () => {
     const logic = await openChat();
     await logic.sendText('lost');
-    const failed = { ...engine.sent[0]!.message, sentStatus: 'failed' as const, messageId: -1 };
-    engine.sent[0]!.callbacks.onMessageSent(30001, failed);
-    logic.messages = [...logic.messages, partnerText('later')];
-    expect(logic.messages[0]).toBe(failed);
+    const { message, callbacks } = engine.sent[0]!;
+    callbacks.onMessageSent(30001, { ...message, sentStatus: 'failed', messageId: -1 });
+    listener()(partnerText('later'), 0, false, false);
+    const failed = logic.messages[0]!;
+    expect(failed.sentStatus).toBe('failed');
 
+    logic.resendMsg(failed);
+    expect(logic.messages[0]!.sentStatus).toBe('sending');
+    logic.resendMsg(failed);
+    await settle();
+    logic.resendMsg(logic.messages[0]!);
+    await settle();
+    expect(engine.sent.map((sent) => sent.message.clientId)).toEqual([message.clientId, message.clientId]);
+    engine.sent[1]!.callbacks.onMessageSent(0, { ...message, sentStatus: 'sent', messageUId: 'again' });
+    expect(uids(logic)).toEqual(['again', 'later']);
+    // the same stored message answering a second time changes nothing
+    engine.sent[1]!.callbacks.onMessageSent(0, { ...message, sentStatus: 'sent', messageUId: 'again' });
+    expect(uids(logic)).toEqual(['again', 'later']);
+  });
+
+  it('takes the local copy away when the stored message came first as a missed one, and puts a refused resend back to failed', async () => {
+    const logic = await openChat();
+    await logic.sendText('lost');
+    const { message, callbacks } = engine.sent[0]!;
+    callbacks.onMessageSent(30001, { ...message, sentStatus: 'failed' });
+    engine.sendReturn = 22401;
+    logic.resendMsg(logic.messages[0]!);
+    await settle();
+    expect(logic.messages.map((listed) => listed.sentStatus)).toEqual(['failed']);
+    listener()(
+      partnerText('stored', 'lost', { direction: 'send', senderUserId: String(ME) }),
+      0,
+      true,
+      false,
+    );
+    callbacks.onMessageSent(
+      0,
+      partnerText('stored', 'lost', { direction: 'send', clientId: message.clientId }),
+    );
+    expect(uids(logic)).toEqual(['stored']);
+  });
+
+  it('keeps the upload of a picture or voice that failed: the resend sends the same file', async () => {
+    const logic = await openChat();
     engine.sendReturn = 30001;
-    logic.resendMsg(failed);
-    await settle();
-    expect(logic.messages).toEqual([failed, partnerText('later')]);
-
+    await logic.sendPic('/files/p.jpg');
+    await logic.sendAudio('/files/v.mp3', 3);
     engine.sendReturn = 0;
-    logic.resendMsg(failed);
-    expect(uids(logic)).toEqual(['later']);
+    for (const failed of [...logic.messages]) logic.resendMsg(failed);
     await settle();
-    engine.sent[1]!.callbacks.onMessageSent(0, { ...failed, sentStatus: 'sent', messageUId: 'again' });
-    expect(uids(logic)).toEqual(['later', 'again']);
+    expect(engine.sent.map(({ message }) => message.fields)).toEqual([
+      { url: '/files/p.jpg' },
+      { url: '/files/v.mp3', duration: 3 },
+    ]);
   });
 
   it.each([

@@ -6,11 +6,22 @@
  * Only the couple's conversation is listed: a received message must come
  * from the partner in the one-to-one conversation with the partner; the
  * user's own messages from another window are listed too. A message is
- * listed once, whether it came live, offline or in a history page.
+ * listed once, whether it came live, offline, in a history page or again
+ * after a resend: by its `messageUId` once stored, by its `clientId` before.
+ * Order and pages follow the relay's times, never the phone's clock.
+ *
+ * Whenever the IM link comes back, the partner (and so "在线") is asked
+ * again, and so is the first history page if it has not come yet.
  */
 import { observable, runInAction } from 'mobx';
 import { ImPeerInfoEntity } from '../../model/im_peer_info_entity';
-import type { ImEngine, ImHistoryCallbacks, ImMessage, ImMessageListener } from '../../platform/im';
+import {
+  ImResultCode,
+  type ImEngine,
+  type ImHistoryCallbacks,
+  type ImMessage,
+  type ImMessageListener,
+} from '../../platform/im';
 import { Controller } from '../../platform/kit';
 import { FocusNode, ScrollController, TextEditingController } from '../../platform/ui/field_controllers';
 import { showToast } from '../../platform/ui/overlay';
@@ -31,7 +42,6 @@ import { ChatState } from './chat_state';
 export const GET_TARGET_IM_INFO = 'GET_TARGET_IM_INFO';
 export const NETWORK_ERROR = '网络异常';
 
-const FIRST_PAGE_RETRY_MS = 1000;
 const PEER_RETRY_FIRST_MS = 2000;
 const PEER_RETRY_LONGEST_MS = 30_000;
 const SCROLL_BOTTOM_DELAY_MS = 100;
@@ -63,9 +73,10 @@ export class ChatLogic extends Controller {
 
   /** The `messageUId`s listed, so a message that comes twice shows once. */
   private readonly listedIds = new Set<string>();
-  /** A first-page chain is waiting for the connection or for its page. */
+  /** The first history page was asked and its answer is awaited. */
   private firstPageUnderWay = false;
-  private firstPageTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The first history page came; until then each link-up asks it again. */
+  private firstPageLoaded = false;
   private peerRequestUnderWay = false;
   private peerRetryTimer: ReturnType<typeof setTimeout> | null = null;
   private peerRetryDelay = PEER_RETRY_FIRST_MS;
@@ -91,15 +102,23 @@ export class ChatLogic extends Controller {
         this.update();
       }),
     );
+    this.addDisposer(Rongyun_Manager.instance.onLinkUp(() => this.linkBack()));
     // Built in the background (the chat tab need not be showing): no loading indicator, which
     // would also take the place of a toast showing then, such as the pairing's "匹配成功".
     this.askPeerInfo(false).catch(logFailure(GET_TARGET_IM_INFO));
   }
 
+  /** The IM link is back: whether the partner is online may have changed, and a lost first page is asked again. */
+  private linkBack(): void {
+    if (this.isClosed) return;
+    this.askPeerInfo(false).catch(logFailure(GET_TARGET_IM_INFO));
+    if (this.peerUid !== 0) this.askFirstPage().catch(logFailure('history page'));
+  }
+
   override onClose(): void {
     this.unregisterListener();
     VoicePlayManager.stop();
-    for (const timer of [this.firstPageTimer, this.peerRetryTimer, ...this.scrollTimers]) {
+    for (const timer of [this.peerRetryTimer, ...this.scrollTimers]) {
       if (timer !== null) clearTimeout(timer);
     }
     this.scrollTimers.clear();
@@ -167,11 +186,14 @@ export class ChatLogic extends Controller {
       onSuccess: (messages) => this.historyArrived(messages),
       onError: (code) => this.historyFailed(code),
     };
-    if (this.messages.length === 0 && !this.firstPageUnderWay) {
-      this.firstPageUnderWay = true;
-      MarvuLog.e('消息页加载历史消息1');
-      await this.queryMoreHistoryMsg(true);
-    }
+    await this.askFirstPage();
+  }
+
+  private async askFirstPage(): Promise<void> {
+    if (this.firstPageLoaded || this.firstPageUnderWay || this.historyCallback === null) return;
+    this.firstPageUnderWay = true;
+    MarvuLog.e('消息页加载历史消息1');
+    await this.queryMoreHistoryMsg(true);
   }
 
   unregisterListener(): void {
@@ -181,32 +203,27 @@ export class ChatLogic extends Controller {
 
   // History
 
+  /** Without a link the page waits: the link's return asks the first page again. */
   async queryMoreHistoryMsg(first: boolean): Promise<void> {
     if (this.isClosed) return;
     if (Rongyun_Manager.instance.connected) {
-      await this.doGetHistoryMsg(Date.now(), first);
+      await this.doGetHistoryMsg(first);
       return;
     }
     MarvuLog.e('消息页历史消息，获取会话时，连接未成功');
-    if (first) await this.delayQuery();
+    if (first) this.firstPageUnderWay = false;
   }
 
-  async delayQuery(): Promise<void> {
-    await new Promise<void>((resolve) => {
-      this.firstPageTimer = setTimeout(() => {
-        this.firstPageTimer = null;
-        resolve();
-      }, FIRST_PAGE_RETRY_MS);
-    });
-    await this.queryMoreHistoryMsg(true);
-  }
-
-  /** Asks for the page before the oldest held message (before `sentTime` while none has a time). */
-  async doGetHistoryMsg(sentTime: number, first = false): Promise<void> {
+  /**
+   * Asks for the page before the oldest stored message held, by the relay's
+   * time; with none, the latest page (0), whatever the phone's clock says.
+   */
+  async doGetHistoryMsg(first = false): Promise<void> {
     this.isLoading = true;
-    let cursor = sentTime;
+    let cursor = 0;
     for (const message of this.messages) {
-      const time = message.sentTime ?? 0;
+      const time = message.sentTime;
+      if (message.messageUId === undefined || time === undefined) continue;
       if (cursor === 0 || time < cursor) cursor = time;
     }
     MarvuLog.e(`消息页历史消息请求:peerUid：${this.peerUid}，sentTime：${cursor},`);
@@ -232,6 +249,7 @@ export class ChatLogic extends Controller {
 
   private historyArrived(page: ImMessage[] | null): void {
     this.isLoading = false;
+    if (this.firstPageUnderWay) this.firstPageLoaded = true;
     this.firstPageUnderWay = false;
     if (this.isClosed) return;
     if (page === null || page.length === 0) {
@@ -269,7 +287,7 @@ export class ChatLogic extends Controller {
     if (!this.isOfConversation(message)) return;
     if (!this.takeNew(message)) return;
     MarvuLog.e(`消息页新消息:${logSummary(message)}`);
-    this.messages = [...this.messages, message];
+    this.messages = withinByTime(this.messages, message);
     this.update();
     this.changeScrollBottom();
   };
@@ -283,13 +301,24 @@ export class ChatLogic extends Controller {
     return message.direction === 'send' || message.senderUserId === partner;
   }
 
-  /** True the first time a message (by its `messageUId`, or as the same object) is listed. */
+  /** True the first time a message (by its `messageUId`, else its `clientId` or as the same object) is listed. */
   private takeNew(message: ImMessage): boolean {
     const id = message.messageUId;
-    if (id === undefined) return !this.messages.includes(message);
+    if (id === undefined) return this.localIndex(message) < 0;
     if (this.listedIds.has(id)) return false;
     this.listedIds.add(id);
     return true;
+  }
+
+  /** Where the list holds this not yet stored message of the user's. */
+  private localIndex(message: ImMessage): number {
+    return this.messages.findIndex(
+      (listed) =>
+        listed === message ||
+        (message.clientId !== undefined &&
+          listed.messageUId === undefined &&
+          listed.clientId === message.clientId),
+    );
   }
 
   // Sending
@@ -349,7 +378,10 @@ export class ChatLogic extends Controller {
     if (message !== null) await this.doSend(message);
   }
 
-  /** Sends with the user's uid, nick and portrait; answers whether the engine took it. */
+  /**
+   * Sends with the user's uid, nick and portrait; answers whether the message
+   * is listed: sent, or failed for a link that is down (its marker resends it).
+   */
   async doSend(message: ImMessage): Promise<boolean> {
     const uid = await SVUserSDK.getUid();
     const user = (await SVUserSDK.getUserModel()).userModel;
@@ -366,7 +398,7 @@ export class ChatLogic extends Controller {
             onMessageSaved: () => undefined,
             onMessageSent: (result, sent) => this.sendResult(result, sent),
           });
-    return code === 0 ? true : this.refused();
+    return code === 0 || code === ImResultCode.notConnected ? true : this.refused();
   }
 
   private refused(): false {
@@ -374,26 +406,51 @@ export class ChatLogic extends Controller {
     return false;
   }
 
+  /**
+   * A send's outcome takes the place of the message as listed (a copy, so its
+   * row draws the new state); a stored one already listed (it came meanwhile
+   * as a missed message) only takes the local one away.
+   */
   sendResult(code: number, message: ImMessage | null): void {
     if (code !== 0) MarvuLog.e(`消息页消息发送失败:${code}`);
     else MarvuLog.e(`消息页消息发送成功:${logSummary(message)}`);
-    if (message === null || this.isClosed || !this.takeNew(message)) return;
-    this.messages = [...this.messages, message];
+    if (message === null || this.isClosed) return;
+    const index = this.localIndex(message);
+    const id = message.messageUId;
+    if (id !== undefined && this.listedIds.has(id)) {
+      if (index >= 0) this.messages = this.messages.filter((_, at) => at !== index);
+    } else {
+      if (id !== undefined) this.listedIds.add(id);
+      const entry = { ...message };
+      this.messages =
+        index >= 0
+          ? this.messages.map((listed, at) => (at === index ? entry : listed))
+          : [...this.messages, entry];
+      if (index < 0) this.changeScrollBottom();
+    }
     this.update();
-    this.changeScrollBottom();
   }
 
-  /** Sends a failed message again; one the engine refuses at once goes back in its place. */
+  /**
+   * Sends a failed message again, in its place; it shows as sending (no
+   * marker) until the answer, so further taps send nothing. One the engine
+   * refuses at once goes back to failed.
+   */
   resendMsg(message: ImMessage): void {
+    const index = this.localIndex(message);
+    if (index < 0 || this.messages[index]!.sentStatus !== 'failed') return;
     MarvuLog.e(`消息页重发消息:${logSummary(message)}`);
-    const index = this.messages.indexOf(message);
-    if (index >= 0) this.messages = this.messages.filter((_, at) => at !== index);
-    this.doSend(message)
+    const sending: ImMessage = { ...message, sentStatus: 'sending' };
+    this.messages = this.messages.map((listed, at) => (at === index ? sending : listed));
+    this.update();
+    this.doSend(sending)
       .then((accepted) => {
-        if (accepted || index < 0 || this.isClosed) return;
-        const messages = [...this.messages];
-        messages.splice(Math.min(index, messages.length), 0, message);
-        this.messages = messages;
+        if (accepted || this.isClosed) return;
+        const at = this.localIndex(sending);
+        if (at < 0) return;
+        this.messages = this.messages.map((listed, i) =>
+          i === at ? { ...message, sentStatus: 'failed' } : listed,
+        );
         this.update();
       })
       .catch(logFailure('resend'));
@@ -435,6 +492,18 @@ export class ChatLogic extends Controller {
     }, SCROLL_BOTTOM_DELAY_MS);
     this.scrollTimers.add(timer);
   }
+}
+
+/** The list with a received message at its place by the relay's time (own messages not yet stored stay put). */
+function withinByTime(messages: readonly ImMessage[], message: ImMessage): ImMessage[] {
+  const time = message.sentTime ?? 0;
+  let at = messages.length;
+  while (at > 0) {
+    const before = messages[at - 1]!;
+    if (before.messageUId === undefined || (before.sentTime ?? 0) <= time) break;
+    at -= 1;
+  }
+  return [...messages.slice(0, at), message, ...messages.slice(at)];
 }
 
 tabLogics.chat = ChatLogic;

@@ -13,7 +13,7 @@ import {
   type ReactElement,
 } from 'react';
 import type { ImMessage } from '../../platform/im';
-import { Get, useController, useRouteName, type RouteAware } from '../../platform/kit';
+import { Get, routeObserver, useController, useRouteName, type RouteAware } from '../../platform/kit';
 import { afterNextFrame } from '../../platform/kit/frame';
 import { EmojiPanel, type EmojiPanelSettings } from '../../platform/emoji_panel';
 import { keyboardInset, watchWindowMetrics } from '../../platform/keyboard';
@@ -22,7 +22,6 @@ import { WindowedList, WindowedPart } from '../../platform/ui/windowed_list';
 import { MarvuLog } from '../../plugins/marvu_log';
 import { DateUtil } from '../../utils/date_util';
 import { logFailure } from '../../utils/failure';
-import { routeObserver } from '../../utils/routes';
 import { UploadManager } from '../../utils/upload_manager';
 import { AssetImage } from '../../utils/widget/asset_image';
 import { dr, dw } from '../../utils/widget/design_units';
@@ -113,7 +112,7 @@ export function _formatMsgItem(message: ImMessage, logic: ChatLogic): ReactEleme
         <ItemOtherVoiceMsg message={message} onPat={pat} />
       );
     case 'Pat':
-      return <ItemSystemTipMsg message={message} />;
+      return <ItemSystemTipMsg message={message} onResend={resend} />;
     default:
       return <ItemUnKnowMsg />;
   }
@@ -142,7 +141,9 @@ function MessageRow(props: { message: ImMessage; withTime: boolean; logic: ChatL
   );
 }
 
+/** An own message keeps its row from failed through resent to stored. */
 function rowKey(message: ImMessage, index: number): string {
+  if (message.clientId !== undefined) return `own:${message.clientId}`;
   if (message.messageUId !== undefined) return message.messageUId;
   if (message.messageId !== undefined) return `local:${message.messageId}`;
   return `at:${index}`;

@@ -9,7 +9,7 @@ import { BindUserLocationInfoEntity } from '../../model/bind_user_location_info_
 import { LifePointDataEntity, type LifePointDataList } from '../../model/life_point_data_entity';
 import type { LocationEntity } from '../../model/location_entity';
 import { LocationPinEntity, type LocationPinList } from '../../model/location_pin_entity';
-import { StartDataEntity } from '../../model/start_data_entity';
+import { START_DATA, StartDataEntity } from '../../model/start_data_entity';
 import { UserSettingPositionEntity } from '../../model/user_setting_position_entity';
 import type { ImMessage } from '../../platform/im/im_engine';
 import { Controller, Get } from '../../platform/kit';
@@ -41,7 +41,6 @@ import { HomePageState } from './home_page_state';
 import { LivingPointDialogPage, SignDialogPage } from '../place_cards/place_cards';
 import { tabLogics } from '../nav_page/tab_logics';
 
-export const START_DATA = 'START_DATA';
 export const USER_BIND_INFO = 'USER_BIND_INFO';
 export const GET_USER_REAL_TIME_LOCATION = 'GET_USER_REAL_TIME_LOCATION';
 export const GET_USER_SETTING_POSITION = 'GET_USER_SETTING_POSITION';
@@ -95,8 +94,6 @@ export interface OverlayEntry {
 export class HomePageLogic extends Controller {
   readonly state = new HomePageState();
   mapController: MapController | null = null;
-  /** Camera moves this page has started and the map has not yet ended. */
-  private ownCameraMoves = 0;
   subscription: Subscription | null = null;
   locationHelper: LocationHelper | null = null;
   ownCentred = false;
@@ -499,21 +496,8 @@ export class HomePageLogic extends Controller {
     if (UserHelper.getInstance().bindStatus !== 1) this.showMatchingDialog();
   }
 
-  /** The camera moving: a pan, unless it is one of this page's own moves (a fix or the partner centred). */
-  onCameraMoving(): void {
-    if (this.ownCameraMoves === 0) this.onMapTouched();
-  }
-
-  /** Moves the camera; until the move has ended, the map's moving is not taken for the user's pan. */
   private moveCamera(update: CameraUpdate): void {
-    if (this.mapController === null) return;
-    this.ownCameraMoves += 1;
-    this.mapController
-      .moveCamera(update)
-      .catch(logFailure('moveCamera'))
-      .finally(() => {
-        this.ownCameraMoves -= 1;
-      });
+    this.mapController?.moveCamera(update).catch(logFailure('moveCamera'));
   }
 
   locateMe(): void {
@@ -549,7 +533,7 @@ export class HomePageLogic extends Controller {
     const entry = this.overlayEntry;
     this.dissmissOverlay();
     if (entry === null) return;
-    Get.toNamed(route, { arguments: { lat: entry.point.latitude, lng: entry.point.longitude } }).catch(
+    this.toNamed(route, { arguments: { lat: entry.point.latitude, lng: entry.point.longitude } }).catch(
       logFailure(route),
     );
   }

@@ -3,7 +3,7 @@
  * element only while it is the current one, so a late event of a replaced
  * or stopped playback reports nothing.
  */
-import { MarvuLog } from '../../plugins/marvu_log';
+import { platformLog } from '../platform_log';
 import { StreamController } from '../stream';
 import type { AudioPlayer, PlayState } from './audio_recorder';
 
@@ -26,7 +26,7 @@ export class BrowserAudioPlayer implements AudioPlayer {
     audio.addEventListener(
       'error',
       () => {
-        MarvuLog.e(`voice playback failed: ${audio.error?.message ?? audio.error?.code ?? ''}`);
+        platformLog(`voice playback failed: ${audio.error?.message ?? audio.error?.code ?? ''}`);
         this.end(playback);
       },
       options,
@@ -35,7 +35,7 @@ export class BrowserAudioPlayer implements AudioPlayer {
     audio.play().catch((error: unknown) => {
       // An element error reports through its own event; this covers a refused start.
       if (this.playback !== playback) return;
-      MarvuLog.e(`voice playback did not start: ${String(error)}`);
+      platformLog(`voice playback did not start: ${String(error)}`);
       this.end(playback);
     });
   }

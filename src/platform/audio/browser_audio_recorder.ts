@@ -4,7 +4,7 @@
  * browser makes it, else Opus in WebM), the level through a Web Audio
  * analyser. The finished recording goes to the file store's temporary folder.
  */
-import { MarvuLog } from '../../plugins/marvu_log';
+import { platformLog } from '../platform_log';
 import { fileStore } from '../file_store';
 import { StreamController } from '../stream';
 import type { AudioRecorder, RecordingStopped } from './audio_recorder';
@@ -94,7 +94,7 @@ export class BrowserAudioRecorder implements AudioRecorder {
     };
     this.current = recording;
     this.open(recording).catch((error: unknown) => {
-      MarvuLog.e(`recording could not start: ${String(error)}`);
+      platformLog(`recording could not start: ${String(error)}`);
       this.release(recording);
     });
     return recording.id;
@@ -143,7 +143,7 @@ export class BrowserAudioRecorder implements AudioRecorder {
     });
     recorder.addEventListener('stop', () => {
       this.finish(recording, recorder.mimeType || mimeType || '').catch((error: unknown) =>
-        MarvuLog.e(`saving the recording failed: ${String(error)}`),
+        platformLog(`saving the recording failed: ${String(error)}`),
       );
     });
     recorder.start();

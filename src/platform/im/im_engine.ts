@@ -5,8 +5,10 @@
  * `connect(token, 3000, onResult)` for each sign-in: the return value says at
  * once whether the attempt started (0), `onResult` later whether it
  * connected (0) or why not. A connection that drops afterwards is
- * re-established by the engine itself with the same token; while it is down
- * sends fail. `disconnect(false)` ends it (logout) and reports "disconnected"
+ * re-established by the engine itself with the same token, at once when the
+ * app returns to the foreground or the network comes back; a link on which
+ * nothing arrives any more is taken for dropped. While it is down a send fails
+ * at once. `disconnect(false)` ends it (logout) and reports "disconnected"
  * to the connection status listener.
  *
  * Messages of the couple's conversation (`'private'`, target id = the
@@ -15,18 +17,24 @@
  * - `createCustomMessage('private', targetId, '', policy, objectName, fields)`
  *   for "Pic" {url}, "Audio" {url, duration} ('counted') and "Pat" {content}
  *   ('persisted');
+ * - each message made here carries its `clientId`, kept by every resend, so
+ *   the relay stores a message once however often it is sent;
  * - set `userInfo` on the message, then `sendMessage(message, {onMessageSent})`:
- *   0 when it went out (non-zero at once when not connected), and later
- *   `onMessageSent(code, message)`: 0 with the stored message (its `messageId`
- *   and `sentTime` are the server's), otherwise the message with
- *   `sentStatus` 'failed';
+ *   0 when it went out, and later `onMessageSent(code, message)`: 0 with the
+ *   stored message (its `messageId` and `sentTime` are the server's), otherwise
+ *   the message with `sentStatus` 'failed'. While not connected the message
+ *   fails at once: `onMessageSent` hears it before the call answers
+ *   `notConnected`. A send whose answer the dropped link took is sent again
+ *   (same `clientId`) when the link is back, and `onMessageSent` hears again;
  * - `getMessages('private', targetId, '', sentTime, 'before', 'localRemote', 20,
  *   {onSuccess, onError})`: the messages sent before `sentTime` (0: the
  *   latest), newest first, at most `count`; this run's failed messages are
  *   merged in by sent time.
  *
  * Received messages, commands included, go to the one message listener
- * with (message, left in this batch, offline, more batches).
+ * with (message, left in this batch, offline, more batches); so do, after
+ * every reconnect, the conversation's messages the app missed meanwhile
+ * (offline, oldest first). A message may come twice: its `messageUId` tells.
  */
 
 /** The push settings the engine is created with; device-maker channels stay empty or off. */
@@ -70,6 +78,8 @@ export interface ImMessage {
   senderUserId?: string;
   /** the server's id text; absent until stored */
   messageUId?: string;
+  /** made once per message by the app, kept by every resend: the relay stores one message per id */
+  clientId?: string;
   /** server-wide integer once stored; negative (local to this run) before */
   messageId?: number;
   /** relative to the reader */
@@ -102,8 +112,10 @@ export type ImConnectCallback = (code: number) => void;
 
 /**
  * 'connected' after a connect or a reconnect; 'suspended' while a dropped
- * connection is being re-established; 'tokenRefused' when the relay refused
- * the token on a reconnect (the engine stops); 'disconnected' after `disconnect`.
+ * connection is being re-established (or, when another socket of the user
+ * replaced it, until the next foreground or network-back moment);
+ * 'tokenRefused' when the relay refused the token on a reconnect or ended
+ * the sign-in (the engine stops); 'disconnected' after `disconnect`.
  */
 export type ImConnectionStatus = 'connected' | 'suspended' | 'tokenRefused' | 'disconnected';
 
@@ -137,7 +149,7 @@ export interface ImEngine {
     objectName: string,
     fields: Record<string, unknown>,
   ): ImMessage | null;
-  /** 0 when the message went out; the outcome comes through `onMessageSent`. */
+  /** 0 when the message went out; the outcome comes through `onMessageSent` (at once when not connected). */
   sendMessage(message: ImMessage, callbacks: ImSendCallbacks): number;
   /** 0 when the request went out; the page comes through `callbacks`. */
   getMessages(
@@ -152,9 +164,24 @@ export interface ImEngine {
   ): number;
 }
 
+const CLIENT_ID_BYTES = 16;
+
+/** A message's own id: random hex, which the relay takes ([A-Za-z0-9_-], at most 64). */
+export function newClientId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(CLIENT_ID_BYTES));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 /** A text message to `targetId`, as `createTextMessage` makes it before it is sent. */
 export function newTextMessage(type: ImConversationType, targetId: string, text: string): ImMessage {
-  return { kind: 'text', conversationType: type, targetId, content: text, storagePolicy: 'counted' };
+  return {
+    kind: 'text',
+    conversationType: type,
+    targetId,
+    clientId: newClientId(),
+    content: text,
+    storagePolicy: 'counted',
+  };
 }
 
 /** A custom message to `targetId`, as `createCustomMessage` makes it before it is sent. */
@@ -165,7 +192,15 @@ export function newCustomMessage(
   objectName: string,
   fields: Record<string, unknown>,
 ): ImMessage {
-  return { kind: 'custom', conversationType: type, targetId, objectName, fields, storagePolicy: policy };
+  return {
+    kind: 'custom',
+    conversationType: type,
+    targetId,
+    clientId: newClientId(),
+    objectName,
+    fields,
+    storagePolicy: policy,
+  };
 }
 
 export type ImEngineFactory = (appKey: string, options: ImEngineOptions) => Promise<ImEngine | null>;
@@ -183,4 +218,6 @@ export const ImResultCode = {
   originRefused: 31005,
   /** a message the engine cannot send (empty target, wrong conversation) */
   badMessage: 22401,
+  /** the relay's rate limit: worth asking again a little later */
+  tooMany: 22429,
 } as const;

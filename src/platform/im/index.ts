@@ -3,7 +3,7 @@
  * a WebSocket; tests put in an engine of their own.
  */
 import type { ImEngine, ImEngineFactory, ImEngineOptions } from './im_engine';
-export { ImResultCode, newCustomMessage, newTextMessage } from './im_engine';
+export { ImResultCode, newClientId, newCustomMessage, newTextMessage } from './im_engine';
 import { WebImEngine } from './web_im_engine';
 
 export type {

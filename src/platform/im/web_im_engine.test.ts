@@ -11,7 +11,7 @@ class FakeSocket {
   closed = false;
   onopen: (() => void) | null = null;
   onerror: (() => void) | null = null;
-  onclose: (() => void) | null = null;
+  onclose: ((event: { code: number }) => void) | null = null;
   onmessage: ((event: { data: unknown }) => void) | null = null;
   constructor(readonly url: string) {
     FakeSocket.all.push(this);
@@ -19,10 +19,10 @@ class FakeSocket {
   send(text: string): void {
     this.sent.push(JSON.parse(text) as Frame);
   }
-  close(): void {
+  close(code = 1006): void {
     if (this.closed) return;
     this.closed = true;
-    this.onclose?.();
+    this.onclose?.({ code });
   }
   answer(frame: Frame): void {
     this.onmessage?.({ data: JSON.stringify(frame) });
@@ -35,6 +35,18 @@ class FakeSocket {
 }
 
 const latest = (): FakeSocket => FakeSocket.all.at(-1)!;
+/** The foreground / network-back moments, fired by the test. */
+let wake: () => void;
+
+function newEngine(): WebImEngine {
+  return new WebImEngine({
+    address: 'ws://server.test/ws/im',
+    onWake: (listener) => {
+      wake = listener;
+      return () => undefined;
+    },
+  });
+}
 
 beforeEach(() => {
   FakeSocket.all = [];
@@ -49,7 +61,7 @@ afterEach(() => {
 });
 
 function connectedEngine(): { engine: WebImEngine; statuses: ImConnectionStatus[] } {
-  const engine = new WebImEngine('ws://server.test/ws/im');
+  const engine = newEngine();
   const statuses: ImConnectionStatus[] = [];
   engine.setConnectionStatusListener((status) => statuses.push(status));
   engine.connect('tok', 3000, () => undefined);
@@ -76,7 +88,7 @@ describe('WebImEngine connect', () => {
       result: ImResultCode.notConnected,
     },
   ])("reports the relay's answer once: $what", async ({ relay, result }) => {
-    const engine = new WebImEngine('ws://server.test/ws/im');
+    const engine = newEngine();
     const results: number[] = [];
     expect(engine.connect('secret-token', 3000, (code) => results.push(code))).toBe(0);
     const socket = latest();
@@ -89,7 +101,7 @@ describe('WebImEngine connect', () => {
     if (socket.sent.length > 0) expect(socket.sent).toEqual([{ type: 'connect', token: 'secret-token' }]);
     // a failed first attempt is the caller's to retry: the engine makes no attempt of its own
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(FakeSocket.all).toHaveLength(1);
+    if (result !== 0) expect(FakeSocket.all).toHaveLength(1);
   });
 
   it('re-establishes a dropped connection with the same token, backing off, and fails sends meanwhile', async () => {
@@ -144,6 +156,7 @@ describe('WebImEngine messages', () => {
     expect(frame).toEqual({
       type: 'send',
       seq: expect.any(Number),
+      clientId: expect.stringMatching(/^[0-9a-f]{32}$/),
       message: {
         kind: 'custom',
         conversationType: 'private',
@@ -157,7 +170,7 @@ describe('WebImEngine messages', () => {
     expect(pic.messageId).toBeLessThan(0);
     const stored = { ...pic, messageId: 41, messageUId: 'u41', sentStatus: 'sent' };
     latest().answer({ type: 'ack', seq: frame.seq, code: 0, message: stored });
-    expect(results).toEqual([[0, stored]]);
+    expect(results).toEqual([[0, { ...stored, clientId: frame.clientId }]]);
 
     latest().answer({
       type: 'message',
@@ -182,9 +195,8 @@ describe('WebImEngine messages', () => {
     send('refused');
     latest().answer({ type: 'ack', seq: latest().sent.at(-1)!.seq, code: 22401 });
     vi.setSystemTime(2500);
-    const dropped = send('dropped');
-    expect(failures).toEqual([22401]);
     latest().close();
+    const dropped = send('dropped');
     expect(failures).toEqual([22401, ImResultCode.notConnected]);
     expect(dropped.sentStatus).toBe('failed');
 
@@ -249,5 +261,169 @@ describe('WebImEngine messages', () => {
     engine.disconnect(false);
     expect(errors).toEqual([22406, ImResultCode.notConnected]);
     expect(engine.getMessages('private', '7', '', 0, 'before', 'localRemote', 20, callbacks)).not.toBe(0);
+  });
+});
+
+describe('WebImEngine link', () => {
+  const sentOf = (socket: FakeSocket, type: string) => socket.sent.filter((frame) => frame.type === type);
+  const partner = (uid: string, sentTime: number): ImMessage => ({
+    kind: 'text',
+    conversationType: 'private',
+    targetId: '7',
+    senderUserId: '7',
+    direction: 'receive',
+    messageUId: uid,
+    sentTime,
+    content: uid,
+  });
+
+  it('pings a quiet link after 10 s, keeps it while it answers, and drops and replaces it 5 s after an unanswered ping', async () => {
+    const { statuses } = connectedEngine();
+    const first = latest();
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(sentOf(first, 'ping')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sentOf(first, 'ping')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(4999);
+    first.answer({ type: 'pong' });
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(sentOf(first, 'ping')).toHaveLength(1);
+    expect(statuses).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sentOf(first, 'ping')).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(5000);
+    // the dead socket is let go without waiting for a close that never comes
+    expect(statuses).toEqual(['suspended']);
+    expect(first.closed).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(FakeSocket.all).toHaveLength(2);
+    latest().open();
+    expect(statuses).toEqual(['suspended', 'connected']);
+  });
+
+  it('acknowledges every received message, those of one task in one frame', async () => {
+    const { engine } = connectedEngine();
+    const heard: string[] = [];
+    engine.setMessageListener((message) => heard.push(message!.messageUId!));
+    latest().answer({ type: 'message', message: partner('a', 1), left: 1, offline: true });
+    latest().answer({ type: 'message', message: partner('b', 2), left: 0, offline: true });
+    await Promise.resolve();
+    latest().answer({ type: 'message', message: partner('c', 3), left: 0, offline: false });
+    await Promise.resolve();
+    expect(heard).toEqual(['a', 'b', 'c']);
+    expect(sentOf(latest(), 'received')).toEqual([
+      { type: 'received', messageUIds: ['a', 'b'] },
+      { type: 'received', messageUIds: ['c'] },
+    ]);
+  });
+
+  it('after a reconnect asks for what came after the newest message held, page by page, and hands it on oldest first', async () => {
+    const { engine } = connectedEngine();
+    const heard: Array<[string, boolean]> = [];
+    engine.setMessageListener((message, _left, offline) => heard.push([message!.messageUId!, offline]));
+    engine.getMessages('private', '7', '', 0, 'before', 'localRemote', 20, {
+      onSuccess: () => undefined,
+      onError: () => undefined,
+    });
+    latest().answer({
+      type: 'history',
+      seq: latest().sent.at(-1)!.seq,
+      code: 0,
+      messages: [partner('h', 500)],
+    });
+    latest().answer({ type: 'message', message: partner('live', 900) });
+    latest().close();
+    await vi.advanceTimersByTimeAsync(1000);
+    latest().open();
+    const asked = () => sentOf(latest(), 'history');
+    expect(asked()).toEqual([
+      { type: 'history', seq: expect.any(Number), targetId: '7', sentTime: 900, count: 20, after: true },
+    ]);
+    const full = Array.from({ length: 20 }, (_, index) => partner(`m${index}`, 1000 + index));
+    latest().answer({ type: 'history', seq: asked()[0]!.seq, code: 0, messages: full });
+    expect(asked()[1]).toMatchObject({ sentTime: 1019, after: true });
+    latest().answer({ type: 'history', seq: asked()[1]!.seq, code: 0, messages: [partner('last', 2000)] });
+    expect(asked()).toHaveLength(2);
+    expect(heard).toEqual([
+      ['live', false],
+      ...full.map((message) => [message.messageUId, true]),
+      ['last', true],
+    ]);
+  });
+
+  it('sends again, with the same id, what a dropped link left unanswered, before asking what was missed', async () => {
+    const { engine } = connectedEngine();
+    const results: Array<[number, ImMessage | null]> = [];
+    const message = engine.createTextMessage('private', '7', '', 'lost answer')!;
+    engine.sendMessage(message, { onMessageSent: (code, sent) => results.push([code, sent]) });
+    // a tap while it is under way sends nothing more
+    expect(engine.sendMessage(message, { onMessageSent: () => undefined })).toBe(0);
+    const first = sentOf(latest(), 'send');
+    expect(first).toHaveLength(1);
+    latest().answer({ type: 'message', message: partner('p', 100) });
+    latest().close();
+    expect(results).toEqual([[ImResultCode.notConnected, message]]);
+    expect(message.sentStatus).toBe('failed');
+
+    await vi.advanceTimersByTimeAsync(1000);
+    latest().open();
+    expect(
+      latest()
+        .sent.slice(1)
+        .map((frame) => frame.type),
+    ).toEqual(['send', 'history']);
+    const again = sentOf(latest(), 'send')[0]!;
+    expect(again.clientId).toBe(first[0]!.clientId);
+    const stored = partner('stored', 200);
+    latest().answer({ type: 'ack', seq: again.seq, code: 0, message: stored });
+    expect(results[1]).toEqual([0, { ...stored, clientId: message.clientId }]);
+  });
+
+  it.each([
+    { what: 'a dropped link', code: 1006, statuses: ['suspended'], attempts: 2 },
+    { what: 'the sign-in ended', code: 4001, statuses: ['tokenRefused'], attempts: 1 },
+    { what: 'a newer socket replaced it', code: 4003, statuses: ['suspended'], attempts: 1 },
+  ])(
+    'a close for $what: $statuses, $attempts socket(s) after the first retry',
+    async ({ code, statuses, attempts }) => {
+      const first = connectedEngine();
+      latest().close(code);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(first.statuses).toEqual(statuses);
+      expect(FakeSocket.all).toHaveLength(attempts);
+    },
+  );
+
+  it('backs off from 1 s doubling to 8 s, and reconnects at once when the app is back or the network is', async () => {
+    connectedEngine();
+    latest().close();
+    const attemptsAt: number[] = [];
+    for (let elapsed = 0; elapsed < 40_000; elapsed += 500) {
+      const before = FakeSocket.all.length;
+      await vi.advanceTimersByTimeAsync(500);
+      if (FakeSocket.all.length > before) {
+        attemptsAt.push(elapsed + 500);
+        latest().onerror!();
+      }
+    }
+    expect(attemptsAt).toEqual([1000, 3000, 7000, 15_000, 23_000, 31_000, 39_000]);
+    wake();
+    expect(FakeSocket.all).toHaveLength(9);
+    latest().open();
+    // a second wake-up on a live link only checks it: a ping, and a drop 5 s later if nothing answers
+    wake();
+    expect(sentOf(latest(), 'ping')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(latest().closed).toBe(true);
+
+    // the socket another one replaced comes back at the wake-up only
+    const { statuses } = connectedEngine();
+    latest().close(4003);
+    await vi.advanceTimersByTimeAsync(60_000);
+    const count = FakeSocket.all.length;
+    wake();
+    expect(FakeSocket.all).toHaveLength(count + 1);
+    latest().open();
+    expect(statuses).toEqual(['suspended', 'connected']);
   });
 });

@@ -1,13 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { mockMethodChannel } from '../channel';
 import { deferredPage, PAGE_LOAD_FAILED, RETRY, type PageBuilder } from './deferred_page';
 import { Get } from './get';
 import { GetApp } from './get_app';
 
 describe('a page whose code fails to load', () => {
   it('says so with a retry, and shows the page once a retry loads it', async () => {
-    mockMethodChannel('marvu_log', () => null);
     const load = vi
       .fn<() => Promise<PageBuilder>>()
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))

@@ -6,7 +6,7 @@
  * belongs to was replaced) the page says so and offers to try again.
  */
 import { useContext, useEffect, useState, type ReactElement, type ReactNode } from 'react';
-import { MarvuLog } from '../../plugins/marvu_log';
+import { platformLog } from '../platform_log';
 import { appNavigator } from './get';
 import { RouteContext } from './route_context';
 import styles from './deferred_page.module.css';
@@ -39,7 +39,7 @@ function DeferredPage({ load }: { load: () => Promise<PageBuilder> }): ReactNode
         setView(appNavigator.buildFor(entry, build));
       },
       (error: unknown) => {
-        MarvuLog.e(`页面加载失败: ${entry?.info.name ?? ''} ${String(error)}`);
+        platformLog(`页面加载失败: ${entry?.info.name ?? ''} ${String(error)}`);
         if (!live) return;
         setView(
           <LoadFailure

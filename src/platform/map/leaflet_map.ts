@@ -34,8 +34,8 @@ export interface Gestures {
 
 /** Read at the moment an event happens, so callers may change them freely. */
 export interface MapEvents {
-  onCameraMove?: ((position: CameraPosition) => void) | null;
-  onCameraMoveEnd?: ((position: CameraPosition) => void) | null;
+  onCameraMove?: ((position: CameraPosition, byGesture: boolean) => void) | null;
+  onCameraMoveEnd?: ((position: CameraPosition, byGesture: boolean) => void) | null;
   onTap?: ((point: LatLng) => void) | null;
   onLongPress?: ((point: LatLng) => void) | null;
 }
@@ -80,6 +80,9 @@ export class LeafletMap {
   private readonly stopListening: Array<() => void> = [];
   private scaleControl: L.Control.Scale | null = null;
   private destroyed = false;
+  /** The move under way is the user's hand (drag, pinch, wheel, double tap), not the app's nor a resize. */
+  private byGesture = false;
+  private dragging = false;
 
   constructor(
     container: HTMLElement,
@@ -107,8 +110,12 @@ export class LeafletMap {
         crossOrigin: 'anonymous',
       }).addTo(this.map);
     }
-    this.map.on('move', () => this.events().onCameraMove?.(this.cameraPosition()));
-    this.map.on('moveend', () => this.events().onCameraMoveEnd?.(this.cameraPosition()));
+    this.map.on('move', () => this.events().onCameraMove?.(this.cameraPosition(), this.byGesture));
+    this.map.on('moveend', () => {
+      this.events().onCameraMoveEnd?.(this.cameraPosition(), this.byGesture);
+      if (!this.dragging) this.byGesture = false;
+    });
+    this.listenForGestures(container);
     this.map.on('click', (event: L.LeafletMouseEvent) => {
       const painted = this.canvas?.markerAt(event.containerPoint);
       // A tap on a painted marker is that marker's, as for an element marker.
@@ -234,6 +241,7 @@ export class LeafletMap {
 
   private moveCamera(update: CameraUpdate, animated: boolean): Promise<void> {
     if (this.destroyed) return Promise.resolve();
+    this.byGesture = false;
     const moved = new Promise<void>((resolve) => this.map.once('moveend', () => resolve()));
     const options = { animate: animated };
     switch (update.kind) {
@@ -290,6 +298,33 @@ export class LeafletMap {
     }
     if (previous.alpha !== marker.alpha) drawn.layer.setOpacity(marker.alpha);
     drawn.icon.setIcon(marker.icon);
+  }
+
+  /** A drag, or a zoom by wheel, double tap or two fingers: the camera moves that follow are the user's. */
+  private listenForGestures(container: HTMLElement): void {
+    const gesture = () => {
+      this.byGesture = true;
+    };
+    const onTouch = (event: TouchEvent) => {
+      if (event.touches.length > 1) gesture();
+    };
+    // A drag with inertia ends its move after the drag itself.
+    this.map.on('dragstart', () => {
+      this.dragging = true;
+      gesture();
+    });
+    this.map.on('dragend', () => {
+      this.dragging = false;
+    });
+    const listeners: Array<[string, EventListener]> = [
+      ['wheel', gesture],
+      ['dblclick', gesture],
+      ['touchstart', onTouch as EventListener],
+    ];
+    for (const [type, listener] of listeners) container.addEventListener(type, listener, true);
+    this.stopListening.push(() => {
+      for (const [type, listener] of listeners) container.removeEventListener(type, listener, true);
+    });
   }
 
   /** A right click, or a pointer held still for about half a second. */

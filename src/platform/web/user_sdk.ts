@@ -5,7 +5,7 @@
  * only the last user record seen is kept here, for getUserModel.
  */
 import { MissingPluginException, platformRegistry, type MethodCall, type StandardValue } from '../channel';
-import { settings } from '../../settings';
+import { appServerOrigin } from '../server_origin';
 
 export const USER_SDK_CHANNEL = 'com.marvu.solvi/solvi_user';
 const STORED_USER_KEY = 'qv.solvi_user.user_model';
@@ -66,7 +66,7 @@ function isReply(value: unknown): value is Reply {
 }
 
 async function send(method: 'GET' | 'POST', path: string, body?: UserMap): Promise<Reply> {
-  const origin = settings.serverOrigin || window.location.origin;
+  const origin = appServerOrigin();
   let response: Response;
   try {
     response = await fetch(`${origin}${path}`, {
