@@ -52,10 +52,15 @@ export function signedInSessionId(request: FastifyRequest): string | null {
   const token = sessionTokenOf(request);
   if (token === null) return null;
   const id = hashToken(token);
-  const session = request.server.db
-    .prepare('SELECT 1 FROM sessions WHERE token_hash = ? AND expires_at > ?')
-    .get(id, request.server.now());
-  return session === undefined ? null : id;
+  return isSignInInForce(request.server.db, id, request.server.now()) ? id : null;
+}
+
+/** True while the sign-in of that stored id has neither ended nor expired. */
+export function isSignInInForce(db: Db, sessionId: string, now: number): boolean {
+  return (
+    db.prepare('SELECT 1 FROM sessions WHERE token_hash = ? AND expires_at > ?').get(sessionId, now) !==
+    undefined
+  );
 }
 
 export function setSessionCookie(reply: FastifyReply, token: string): void {
