@@ -17,6 +17,7 @@ const benches: Array<[string, () => Promise<Bench>]> = [
   ['chat page', async () => (await import('./chat_render')).benchChatRender],
   ['map markers', async () => (await import('./map_markers')).benchMapMarkers],
   ['home map markers', async () => (await import('./home_markers')).benchHomeMarkers],
+  ['cold start', async () => (await import('./cold_start')).benchColdStart],
   ['day track', async () => (await import('./day_track')).benchDayTrack],
   ['track replay', async () => (await import('./track_replay')).benchTrackReplay],
   ['position report', async () => (await import('./position_report')).benchPositionReport],
