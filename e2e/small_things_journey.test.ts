@@ -13,7 +13,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { callApi, startSession } from './harness';
-import { openSignedIn, reloadToMain, updateProfile, uploadPng, waitForPictures } from './journey';
+import { openSignedIn, pairByCode, reloadToMain, updateProfile, uploadPng, waitForPictures } from './journey';
 import { solidPng } from './pages_probe';
 
 const AVATAR_PNG = readFileSync(new URL('../src/assets/images/icon_logo.png', import.meta.url)).toString(
@@ -52,22 +52,6 @@ async function person(browser: Browser, phone: string, nick: string): Promise<Pe
   await updateProfile(page, { nick, portrait });
   await reloadToMain(page);
   return { page, uid, errors, refused };
-}
-
-/** Bob enters Ann's code and confirms; both sheets close. */
-async function pair(ann: Person, bob: Person): Promise<void> {
-  for (const { page } of [ann, bob]) await page.getByTestId('matching-sheet').waitFor();
-  await ann.page.waitForFunction(() =>
-    /^[A-Z0-9]{6}$/.test(document.querySelector('[data-testid="my-code"]')?.textContent ?? ''),
-  );
-  const code = (await ann.page.getByTestId('my-code').textContent())!;
-  await bob.page.getByLabel('输入对方匹配码').pressSequentially(code);
-  await bob.page.getByRole('button', { name: '确认匹配' }).click();
-  await bob.page.getByText('匹配成功').waitFor();
-  for (const { page } of [ann, bob]) {
-    await page.getByTestId('matching-sheet').waitFor({ state: 'detached' });
-    await page.getByTestId('couple-panel').waitFor();
-  }
 }
 
 const route = (page: Page, name: string): Locator => page.locator(`[data-route="${name}"]`);
@@ -111,7 +95,7 @@ async function uploadThrough(page: Page, opener: Locator, rgb: [number, number, 
 test('one adds a small thing, the partner completes it with pictures, a place, a pin and a date; both see it done', async () => {
   const ann = await person(session.browser, '13400000001', '小安');
   const bob = await person(session.browser, '13400000002', '小博');
-  await pair(ann, bob);
+  await pairByCode(ann.page, bob.page);
 
   // Ann adds a thing from the home map's card.
   let list = await openList(ann.page);
