@@ -351,3 +351,30 @@ step('each place and small thing exists once, for both partners', async () => {
     assert.deepEqual(titles, [THING]);
   }
 });
+
+step('with eight small things the list scrolls, and stays scrolled once the header has settled', async () => {
+  const { page } = ann;
+  for (let n = 2; n <= 8; n++) {
+    const added = await callApi(page, 'NOTEPAD_ADD', { title: `第${n}件小事` });
+    assert.equal(added.dm_error, 0, added.error_msg);
+  }
+  await page.getByRole('button', { name: /恋爱100件小事/ }).click();
+  const body = route(page, '/smallThingsPage').getByRole('tabpanel', { name: '全部' });
+  await body.getByTestId('small-thing-card').nth(7).waitFor();
+  const scroller = body.locator('[data-load-state]').locator('..');
+  await scroller.hover();
+  await page.mouse.wheel(0, 150);
+  const offset = () => scroller.evaluate((element) => element.scrollTop);
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-route="/smallThingsPage"] [data-load-state]')!.parentElement!.scrollTop >
+      0,
+  );
+  // The header's fold, if it folds, has run its course.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+  assert.ok((await offset()) > 0, 'the list snapped back to its top');
+  await shot(page, 'small-list-scrolled');
+  await route(page, '/smallThingsPage').getByRole('button', { name: '返回' }).click();
+});
