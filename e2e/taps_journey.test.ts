@@ -321,6 +321,12 @@ step('a small-thing save that lands after its page was left keeps the preview an
   await preview.getByText('五点起床').waitFor();
   await preview.getByText('编辑').click();
   const editor = route(page, '/smallThingEditPage');
+  // The page shows the saved declaration once it is ready; typing goes after it.
+  await page.waitForFunction(
+    () =>
+      document.querySelector<HTMLTextAreaElement>('[data-route="/smallThingEditPage"] textarea')?.value ===
+      '五点起床',
+  );
   await editor.getByLabel('宣言').fill('五点起床，值了');
   const saves = await holdKey(context, 'NOTEPAD_UPDATE');
   await editor.getByRole('button', { name: '保存' }).click();
