@@ -73,13 +73,13 @@ export class CommemorationEditLogic extends Controller {
 
   showDateTimePicker(): void {
     DeviceUtil.hideKeyboard();
-    const now = new Date(Date.now());
+    const today = DateUtil.chinaDate();
     // Today's month and day two years on; a 29 February runs on to 1 March, as Date does.
-    const latest = new Date(now.getFullYear() + 2, now.getMonth(), now.getDate());
-    const initial = this.date > 0 ? new Date(this.date) : now;
+    const latest = new Date(today.getFullYear() + 2, today.getMonth(), today.getDate());
+    const initial = this.date > 0 ? DateUtil.chinaDate(this.date) : today;
     DialogUtil.showDateTimePicker(
       (date) => {
-        this.date = date.getTime();
+        this.date = DateUtil.chinaDayStart(date);
         this.update();
       },
       latest,
@@ -90,7 +90,7 @@ export class CommemorationEditLogic extends Controller {
 
   formatTimeBirthday(): string {
     if (this.date < 1) return '请选择';
-    return DateUtil.getDateTimeFormatData(new Date(this.date), 'yyyy年MM月dd日');
+    return DateUtil.formatChinaDay(this.date, 'yyyy年MM月dd日');
   }
 
   async save(): Promise<void> {

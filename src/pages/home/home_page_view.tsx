@@ -146,7 +146,7 @@ function CouplePanel(props: { logic: HomePageLogic }): ReactElement {
           <span className={styles.cardTitle}>我们的纪念日</span>
           {anniversary !== 0 && (
             <span className={styles.cardValue} data-testid="anniversary">
-              {DateUtil.getDateTimeFormatData(new Date(anniversary * 1000), 'yyyy-MM-dd')}
+              {DateUtil.formatChinaDay(anniversary * 1000, 'yyyy-MM-dd')}
             </span>
           )}
         </button>

@@ -182,7 +182,8 @@ describe('the small-thing edit page', () => {
         id: 8,
         cover: '',
         title: '去海边',
-        complete_time: new Date(2024, 2, 5).getTime() / 1000,
+        // The picked day as China enters it.
+        complete_time: Date.UTC(2024, 2, 4, 16) / 1000,
         content: '一'.repeat(40),
         imgs: [],
         create_pin: 1,

@@ -129,21 +129,21 @@ export class EditSmallThingLogic extends Controller {
 
   showDateTimePicker(): void {
     DeviceUtil.hideKeyboard();
-    const now = new Date(Date.now());
-    const latest = new Date(now.getFullYear() + 2, now.getMonth(), now.getDate());
+    const today = DateUtil.chinaDate();
+    const latest = new Date(today.getFullYear() + 2, today.getMonth(), today.getDate());
     DialogUtil.showDateTimePicker(
       (picked) => {
-        this.date = picked.getTime();
+        this.date = DateUtil.chinaDayStart(picked);
         this.update();
       },
       latest,
-      this.date > 0 ? new Date(this.date) : now,
+      this.date > 0 ? DateUtil.chinaDate(this.date) : today,
       new Date(1900, 0, 1),
     );
   }
 
   formatTimeBirthday(): string {
-    return this.date < 1 ? '' : DateUtil.getFormatData(this.date, 'yyyy年MM月dd日');
+    return this.date < 1 ? '' : DateUtil.formatChinaDay(this.date, 'yyyy年MM月dd日');
   }
 
   /** The body of "NOTEPAD_UPDATE", keys in the server's order. */

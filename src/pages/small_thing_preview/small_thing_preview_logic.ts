@@ -30,7 +30,7 @@ export class SmallThingsPreViewLogic extends Controller {
   }
 
   formatTime(seconds: number): string {
-    return seconds < 1 ? '' : DateUtil.getFormatData(seconds * 1000, 'yyyy年MM月dd日');
+    return seconds < 1 ? '' : DateUtil.formatChinaDay(seconds * 1000, 'yyyy年MM月dd日');
   }
 
   edit(): void {
