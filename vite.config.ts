@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 /**
@@ -56,8 +56,43 @@ function inlineEntryStylesheet(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [react(), inlineEntryStylesheet(), runEntryAfterFirstFrame()],
+/** The scheme and host of an address setting, as a source list entry; "" for a path or nothing. */
+function sourceOf(address: string): string {
+  // A tile address may name a rotating subdomain ("{s}.tile…"): any subdomain there.
+  return /^(https?:\/\/[^/?#]+)/.exec(address.replaceAll('{s}', '*'))?.[1] ?? '';
+}
+
+/**
+ * The page loads pictures, voice and video only from itself, the app's
+ * server and the map's tiles: a partner's record that names any other
+ * address makes the browser fetch nothing from there.
+ */
+function mediaSourcePolicy(env: Record<string, string>): Plugin {
+  const server = sourceOf(env.VITE_QV_SERVER_ORIGIN ?? '');
+  const tiles = sourceOf(env.VITE_QV_MAP_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png');
+  const own = ["'self'", 'data:', 'blob:', server].filter(Boolean);
+  const policy = [`img-src ${[...own, tiles].filter(Boolean).join(' ')}`, `media-src ${own.join(' ')}`].join(
+    '; ',
+  );
+  return {
+    name: 'quorvel-media-source-policy',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    react(),
+    inlineEntryStylesheet(),
+    runEntryAfterFirstFrame(),
+    mediaSourcePolicy(loadEnv(mode, process.cwd(), 'VITE_QV_')),
+  ],
   build: {
     outDir: 'dist',
     target: 'es2022',
@@ -86,4 +121,4 @@ export default defineConfig({
       '/ws': { target: 'ws://127.0.0.1:8787', ws: true },
     },
   },
-});
+}));

@@ -17,8 +17,11 @@ const benches: Array<[string, () => Promise<Bench>]> = [
   ['chat page', async () => (await import('./chat_render')).benchChatRender],
   ['map markers', async () => (await import('./map_markers')).benchMapMarkers],
   ['home map markers', async () => (await import('./home_markers')).benchHomeMarkers],
+  ['cold start', async () => (await import('./cold_start')).benchColdStart],
   ['day track', async () => (await import('./day_track')).benchDayTrack],
   ['track replay', async () => (await import('./track_replay')).benchTrackReplay],
+  ['position report', async () => (await import('./position_report')).benchPositionReport],
+  ['partner position', async () => (await import('./partner_position')).benchPartnerPosition],
 ];
 
 // `npm run bench -- <name> …` runs only the benches whose names contain one of the words.

@@ -42,6 +42,53 @@ export interface SignedInPhone {
   refused: string[];
 }
 
+/** A context's options, and the instant the phone's clock shows on opening (else this machine's). */
+export type PhoneOptions = NonNullable<Parameters<Browser['newContext']>[0]> & { clockAt?: number };
+
+/** Where a phone is: its zone, and when its clock stands on opening (this machine's time when absent). */
+export interface PhoneZone {
+  timezoneId: string;
+  clockAt?: number;
+}
+
+const DAY_MS = 86_400_000;
+const CHINA_OFFSET_MS = 8 * 3_600_000;
+
+/** The instant of `hour`:`minute` in China on China's current day (the server's today). */
+export function chinaTimeToday(hour: number, minute: number): number {
+  const midnight = Math.floor((Date.now() + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
+  return midnight + (hour * 60 + minute) * 60_000;
+}
+
+export const CHINA_ZONE: PhoneZone = { timezoneId: 'Asia/Shanghai' };
+
+/**
+ * Zones far east and far west of China, at a time near China's midnight.
+ * Without `chinaClock` each is where its own date is not China's (already
+ * the next day in Auckland at 23:30 in China, still the day before in Los
+ * Angeles at 00:30); with it both phones' clocks open at that time of
+ * China's day. The days the app shows there are China's, as on a phone in China.
+ */
+export function farZones(chinaClock?: [number, number]): PhoneZone[] {
+  const at = (hour: number, minute: number) =>
+    chinaClock === undefined ? chinaTimeToday(hour, minute) : chinaTimeToday(...chinaClock);
+  return [
+    { timezoneId: 'Pacific/Auckland', clockAt: at(23, 30) },
+    { timezoneId: 'America/Los_Angeles', clockAt: at(0, 30) },
+  ];
+}
+
+/** China, then the far zones (as `farZones` places them). */
+export function phoneZones(chinaClock?: [number, number]): PhoneZone[] {
+  return [CHINA_ZONE, ...farZones(chinaClock)];
+}
+
+/** The China day of an instant as the app writes it, "yyyy年MM月dd日" or with another separator. */
+export function chinaDayText(ms: number, separators: [string, string, string] = ['年', '月', '日']): string {
+  const [year, month, day] = new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10).split('-');
+  return `${year}${separators[0]}${month}${separators[1]}${day}${separators[2]}`;
+}
+
 /**
  * A phone-sized context kept on this machine, signed in from the start with
  * `phone`; `initScript` runs in its pages before the app.
@@ -50,10 +97,13 @@ export async function openSignedIn(
   browser: Browser,
   baseUrl: string,
   phone: string,
-  options: Parameters<Browser['newContext']>[0] = {},
+  options: PhoneOptions = {},
   initScript?: string,
 ): Promise<SignedInPhone> {
-  const context = await newPhoneContext(browser, options);
+  const { clockAt, ...contextOptions } = options;
+  const context = await newPhoneContext(browser, contextOptions);
+  // The phone's clock starts at `clockAt` and runs on from there.
+  if (clockAt !== undefined) await context.clock.install({ time: clockAt });
   const refused = await refuseOffMachine(context);
   if (initScript !== undefined) await context.addInitScript(initScript);
   const page = await context.newPage();
@@ -145,4 +195,20 @@ export function journeySteps(check: () => void): (name: string, body: () => Prom
       }
     });
   };
+}
+
+/** Two signed-in phones on the main page, their pairing sheets open: the second enters the first's code and confirms. */
+export async function pairByCode(first: Page, second: Page): Promise<void> {
+  for (const page of [first, second]) await page.getByTestId('matching-sheet').waitFor();
+  await first.waitForFunction(() =>
+    /^[A-Z0-9]{6}$/.test(document.querySelector('[data-testid="my-code"]')?.textContent ?? ''),
+  );
+  const code = (await first.getByTestId('my-code').textContent())!;
+  await second.getByLabel('输入对方匹配码').pressSequentially(code);
+  await second.getByRole('button', { name: '确认匹配' }).click();
+  await second.getByText('匹配成功').waitFor();
+  for (const page of [first, second]) {
+    await page.getByTestId('matching-sheet').waitFor({ state: 'detached' });
+    await page.getByTestId('couple-panel').waitFor();
+  }
 }

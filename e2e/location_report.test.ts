@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { newPhoneContext, signInThroughSdk, startSession, watchPageErrors } from './harness';
+import { callApi, newPhoneContext, signInThroughSdk, startSession, watchPageErrors } from './harness';
 import { buildProbe } from './probe/build_probe';
 
 // The home page, which announces the location status in the app, is not built
@@ -71,6 +71,8 @@ test('with geolocation granted, the announced status sends one addressed GCJ-02 
   await page.goto(`${session.server.baseUrl}/location_probe.html`);
   await page.waitForFunction(() => window.locationProbe !== undefined);
   await signInThroughSdk(page, session.server.baseUrl, PHONE);
+  // The server keeps reports only of a user who shares the position.
+  assert.equal((await callApi(page, 'SET_USER_SETTING_POSITION', { status: 1 })).dm_error, 0);
 
   const sentAt = Math.floor(Date.now() / 1000);
   await page.evaluate(() => window.locationProbe!.announceBasicSharing());

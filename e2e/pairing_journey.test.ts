@@ -3,7 +3,15 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { startSession } from './harness';
-import { openSignedIn, reloadToMain, updateProfile, uploadPng } from './journey';
+import {
+  chinaDayText,
+  openSignedIn,
+  phoneZones,
+  reloadToMain,
+  updateProfile,
+  uploadPng,
+  type PhoneZone,
+} from './journey';
 
 // The app's logo, uploaded as each portrait.
 const AVATAR_PNG = readFileSync(new URL('../src/assets/images/icon_logo.png', import.meta.url)).toString(
@@ -28,24 +36,31 @@ interface Person {
   refused: string[];
 }
 
-/** A signed-in user with a nickname and an uploaded portrait on the main page, in China's time zone. */
-async function person(browser: Browser, phone: string, nick: string): Promise<Person> {
-  const { page, errors, refused } = await openSignedIn(browser, session.server.baseUrl, phone, {
-    timezoneId: 'Asia/Shanghai',
-  });
+/** A signed-in user with a nickname and an uploaded portrait on the main page, on a phone in `zone`. */
+async function person(browser: Browser, phone: string, nick: string, zone: PhoneZone): Promise<Person> {
+  const { page, errors, refused } = await openSignedIn(browser, session.server.baseUrl, phone, zone);
   const portrait = await uploadPng(page, AVATAR_PNG);
   await updateProfile(page, { nick, portrait });
   await reloadToMain(page);
   return { page, portrait, errors, refused };
 }
 
-const shot = async (page: Page, name: string) => {
+const shotIn = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/pairing-${name}.png` });
 };
 
-test('two phones pair by a bind code, then share an anniversary', async () => {
-  const ann = await person(session.browser, '13500000001', '阿一');
-  const bob = await person(session.browser, '13500000002', '阿二');
+// At half past midnight in China, Auckland has China's date but entered it
+// hours before, in China's day before; Los Angeles still has the day before.
+for (const [index, zone] of phoneZones([0, 30]).entries()) {
+  test(`two phones in ${zone.timezoneId} pair by a bind code, then share an anniversary`, async () => {
+    await pairAndShareToday(zone, index);
+  });
+}
+
+async function pairAndShareToday(zone: PhoneZone, index: number): Promise<void> {
+  const shot = async (page: Page, name: string) => shotIn(page, index === 0 ? name : `${name}-${index}`);
+  const ann = await person(session.browser, `1350000${index}001`, '阿一', zone);
+  const bob = await person(session.browser, `1350000${index}002`, '阿二', zone);
 
   // Unbound, each home map opens the pairing sheet after the start data.
   for (const { page } of [ann, bob]) await page.getByTestId('matching-sheet').waitFor();
@@ -80,7 +95,7 @@ test('two phones pair by a bind code, then share an anniversary', async () => {
     await page.locator('[data-route="/main"] nav button', { hasText: '首页' }).click();
   }
 
-  // Bob adds an anniversary from the home map's card: today, every year.
+  // Bob adds an anniversary from the home map's card: today in China, every year.
   await bob.page.getByRole('button', { name: '我们的纪念日' }).click();
   await bob.page.locator('[data-route="/commemorationPage"]').waitFor();
   await bob.page.getByRole('button', { name: '添加纪念日' }).click();
@@ -99,10 +114,7 @@ test('two phones pair by a bind code, then share an anniversary', async () => {
   await ann.page.getByRole('button', { name: '我们的纪念日' }).click();
   const annsCard = ann.page.getByTestId('anniversary-card');
   await annsCard.waitFor();
-  const today = await ann.page.evaluate(() => {
-    const now = new Date();
-    return `${now.getFullYear()}年${String(now.getMonth() + 1).padStart(2, '0')}月${String(now.getDate()).padStart(2, '0')}日`;
-  });
+  const today = chinaDayText(await ann.page.evaluate(() => Date.now()));
   assert.equal(await annsCard.textContent(), `在一起编辑 >${today}还剩0天`);
   assert.equal(await bobsCard.textContent(), await annsCard.textContent());
   await shot(ann.page, 'anniversaries');
@@ -111,4 +123,4 @@ test('two phones pair by a bind code, then share an anniversary', async () => {
     assert.deepEqual(who.errors, []);
     assert.deepEqual(who.refused, []);
   }
-});
+}

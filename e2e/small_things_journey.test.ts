@@ -13,7 +13,17 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { callApi, startSession } from './harness';
-import { openSignedIn, reloadToMain, updateProfile, uploadPng, waitForPictures } from './journey';
+import {
+  CHINA_ZONE,
+  chinaDayText,
+  farZones,
+  openSignedIn,
+  pairByCode,
+  reloadToMain,
+  updateProfile,
+  uploadPng,
+  waitForPictures,
+} from './journey';
 import { solidPng } from './pages_probe';
 
 const AVATAR_PNG = readFileSync(new URL('../src/assets/images/icon_logo.png', import.meta.url)).toString(
@@ -42,9 +52,9 @@ interface Person {
 }
 
 /** A signed-in user with a nickname and a portrait on the main page, whose phone knows where it is. */
-async function person(browser: Browser, phone: string, nick: string): Promise<Person> {
+async function person(browser: Browser, phone: string, nick: string, zone = CHINA_ZONE): Promise<Person> {
   const { page, uid, errors, refused } = await openSignedIn(browser, session.server.baseUrl, phone, {
-    timezoneId: 'Asia/Shanghai',
+    ...zone,
     permissions: ['geolocation'],
     geolocation: { latitude: 39.9073, longitude: 116.3913 },
   });
@@ -52,22 +62,6 @@ async function person(browser: Browser, phone: string, nick: string): Promise<Pe
   await updateProfile(page, { nick, portrait });
   await reloadToMain(page);
   return { page, uid, errors, refused };
-}
-
-/** Bob enters Ann's code and confirms; both sheets close. */
-async function pair(ann: Person, bob: Person): Promise<void> {
-  for (const { page } of [ann, bob]) await page.getByTestId('matching-sheet').waitFor();
-  await ann.page.waitForFunction(() =>
-    /^[A-Z0-9]{6}$/.test(document.querySelector('[data-testid="my-code"]')?.textContent ?? ''),
-  );
-  const code = (await ann.page.getByTestId('my-code').textContent())!;
-  await bob.page.getByLabel('输入对方匹配码').pressSequentially(code);
-  await bob.page.getByRole('button', { name: '确认匹配' }).click();
-  await bob.page.getByText('匹配成功').waitFor();
-  for (const { page } of [ann, bob]) {
-    await page.getByTestId('matching-sheet').waitFor({ state: 'detached' });
-    await page.getByTestId('couple-panel').waitFor();
-  }
 }
 
 const route = (page: Page, name: string): Locator => page.locator(`[data-route="${name}"]`);
@@ -91,6 +85,26 @@ async function openList(page: Page): Promise<Locator> {
   return list;
 }
 
+/** Adds a thing from the home map's card and waits for it in the list. */
+async function addThing(page: Page): Promise<void> {
+  const list = await openList(page);
+  await panel(page, '全部').getByText('暂无更多').waitFor();
+  await list.getByRole('button', { name: '添加小事' }).click();
+  await dialog(page).getByPlaceholder('请输入').fill(TITLE);
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await toast(page, '创建成功').waitFor();
+  await panel(page, '全部').getByTestId('small-thing-card').filter({ hasText: TITLE }).waitFor();
+}
+
+/** Takes the date picker's first date on the edit page: China's today, which the row shows and which is returned. */
+async function pickToday(page: Page, editor: Locator): Promise<string> {
+  await editor.getByRole('button', { name: '时间' }).click();
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  const today = chinaDayText(await page.evaluate(() => Date.now()));
+  await editor.getByRole('button', { name: '时间' }).getByText(today).waitFor();
+  return today;
+}
+
 /** Picks a picture in the album sheet and waits for its upload. */
 async function uploadThrough(page: Page, opener: Locator, rgb: [number, number, number]): Promise<string> {
   await opener.click();
@@ -111,19 +125,13 @@ async function uploadThrough(page: Page, opener: Locator, rgb: [number, number, 
 test('one adds a small thing, the partner completes it with pictures, a place, a pin and a date; both see it done', async () => {
   const ann = await person(session.browser, '13400000001', '小安');
   const bob = await person(session.browser, '13400000002', '小博');
-  await pair(ann, bob);
+  await pairByCode(ann.page, bob.page);
 
   // Ann adds a thing from the home map's card.
-  let list = await openList(ann.page);
-  await panel(ann.page, '全部').getByText('暂无更多').waitFor();
-  await list.getByRole('button', { name: '添加小事' }).click();
-  await dialog(ann.page).getByPlaceholder('请输入').fill(TITLE);
-  await dialog(ann.page).getByRole('button', { name: '确定' }).click();
-  await toast(ann.page, '创建成功').waitFor();
-  await panel(ann.page, '全部').getByTestId('small-thing-card').filter({ hasText: TITLE }).waitFor();
+  await addThing(ann.page);
 
   // Bob finds it under "全部" and "未完成", not yet done.
-  list = await openList(bob.page);
+  let list = await openList(bob.page);
   const card = panel(bob.page, '全部').getByTestId('small-thing-card').filter({ hasText: TITLE });
   assert.equal(await card.textContent(), `去编辑剩余内容${TITLE}`);
   await panel(bob.page, '全部').getByText('没有更多内容').waitFor();
@@ -160,13 +168,7 @@ test('one adds a small thing, the partner completes it with pictures, a place, a
   await pinSwitch.click();
   assert.equal(await pinSwitch.getAttribute('aria-checked'), 'true');
 
-  await editor.getByRole('button', { name: '时间' }).click();
-  await dialog(bob.page).getByRole('button', { name: '确定' }).click();
-  const today = await bob.page.evaluate(() => {
-    const now = new Date();
-    return `${now.getFullYear()}年${String(now.getMonth() + 1).padStart(2, '0')}月${String(now.getDate()).padStart(2, '0')}日`;
-  });
-  await editor.getByRole('button', { name: '时间' }).getByText(today).waitFor();
+  const today = await pickToday(bob.page, editor);
   await shot(bob.page, 'edit');
   await editor.getByRole('button', { name: '保存' }).click();
   await toast(bob.page, '修改成功').waitFor();
@@ -205,3 +207,38 @@ test('one adds a small thing, the partner completes it with pictures, a place, a
     assert.deepEqual(who.refused, []);
   }
 });
+
+for (const [index, zone] of farZones().entries()) {
+  test(`a small thing completed on phones in ${zone.timezoneId} is dated China's today on both`, async () => {
+    const ann = await person(session.browser, `1340000${index + 1}001`, '小安', zone);
+    const bob = await person(session.browser, `1340000${index + 1}002`, '小博', zone);
+    await pairByCode(ann.page, bob.page);
+    await addThing(ann.page);
+
+    await openList(bob.page);
+    await panel(bob.page, '全部').getByTestId('small-thing-card').filter({ hasText: TITLE }).click();
+    const editor = route(bob.page, '/smallThingEditPage');
+    await editor.getByLabel('宣言').fill(DECLARATION);
+    const today = await pickToday(bob.page, editor);
+    await editor.getByRole('button', { name: '保存' }).click();
+    await editor.waitFor({ state: 'detached' });
+
+    // Each opens the completed thing's preview and sees the same day.
+    await route(ann.page, '/smallThingsPage').getByRole('button', { name: '返回' }).click();
+    const list = await openList(ann.page);
+    await list.getByRole('tab', { name: '已完成' }).click();
+    for (const [page, tab] of [
+      [ann.page, '已完成'],
+      [bob.page, '全部'],
+    ] as const) {
+      await panel(page, tab).getByTestId('small-thing-card').filter({ hasText: TITLE }).click();
+      await route(page, '/smallThingPreviewPage').getByText(today).waitFor();
+    }
+    await shot(ann.page, `preview-${zone.timezoneId.replace('/', '-')}`);
+
+    for (const who of [ann, bob]) {
+      assert.deepEqual(who.errors, []);
+      assert.deepEqual(who.refused, []);
+    }
+  });
+}

@@ -4,8 +4,11 @@ import { readFileSync } from 'node:fs';
 import { callApi, startSession } from './harness';
 import {
   openSignedIn,
+  CHINA_ZONE,
+  farZones,
   postTestRoute,
   reloadToMain,
+  type PhoneZone,
   type SignedInPhone,
   updateProfile,
   uploadPng,
@@ -28,12 +31,12 @@ after(async () => {
 
 type Person = SignedInPhone;
 
-async function signedIn(phone: string, nick: string): Promise<Person> {
+async function signedIn(phone: string, nick: string, zone: PhoneZone = CHINA_ZONE): Promise<Person> {
   const person = await openSignedIn(session.browser, session.server.baseUrl, phone, {
     permissions: ['geolocation'],
     geolocation: HOME,
-    timezoneId: 'Asia/Shanghai',
     acceptDownloads: true,
+    ...zone,
   });
   // A complete profile (a nick and an avatar of one's own upload) leads straight to the main page.
   const avatar = await uploadPng(person.page, AVATAR_PNG);
@@ -133,10 +136,23 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
-test("the partner's day: its timeline, its replay growing from start to end, and the picture saved", async () => {
-  const ann = await signedIn('13500000003', '安');
-  const bob = await signedIn('13500000004', '博');
+/** The day chips of the seven China days up to the one of instant `ms`: month, then day of the month or "今天". */
+function chipsUpTo(ms: number): string[] {
+  return [6, 5, 4, 3, 2, 1, 0].map((back) => {
+    const date = new Date(ms + 8 * 3600_000 - back * 86_400_000);
+    return `${date.getUTCMonth() + 1}月${back === 0 ? '今天' : date.getUTCDate()}`;
+  });
+}
+
+/**
+ * Ann's day so far, reported to the server, seen by Bob on a phone in `zone`:
+ * China's last seven days with "今天" last, and her timeline of today in China.
+ */
+async function partnersTimeline(zone: PhoneZone, index: number): Promise<{ ann: Person; bob: Person }> {
+  const ann = await signedIn(`1350000${index}003`, '安');
+  const bob = await signedIn(`1350000${index}004`, '博', zone);
   await testRequest('/test/bind', { uid: ann.uid, partner_uid: bob.uid });
+  assert.equal((await callApi(ann.page, 'SET_USER_SETTING_POSITION', { status: 1 })).dm_error, 0);
   // Earlier today in China: forty minutes at home, a walk, ten at the office.
   const chinaMidnight = Math.floor((Date.now() / 1000 + 8 * 3600) / 86400) * 86400 - 8 * 3600;
   const start = Math.max(chinaMidnight + 60, Math.floor(Date.now() / 1000) - 2 * 3600);
@@ -166,7 +182,15 @@ test("the partner's day: its timeline, its replay growing from start to end, and
   assert.equal(rows.length, 3);
   assert.match(rows[0]!, /停留40分钟$/);
   assert.match(rows[2]!, /停留10分钟$/);
+  const phoneNow = await bob.page.evaluate(() => Date.now());
+  assert.deepEqual(await list.getByTestId('day-chip').allTextContents(), chipsUpTo(phoneNow));
+  return { ann, bob };
+}
+
+test("the partner's day: its timeline, its replay growing from start to end, and the picture saved", async () => {
+  const { ann, bob } = await partnersTimeline(CHINA_ZONE, 0);
   await shoot(bob, 'list');
+  const list = bob.page.locator('[data-route="/trackListPage"]');
   await list.getByRole('button', { name: /轨迹回放/ }).click();
 
   const replay = bob.page.locator('[data-route="/trackPlaybackPage"]');
@@ -197,3 +221,10 @@ test("the partner's day: its timeline, its replay growing from start to end, and
   });
   await done(ann, bob);
 });
+
+for (const [index, zone] of farZones().entries()) {
+  test(`the partner's day on a phone in ${zone.timezoneId}: China's seven days and today's timeline`, async () => {
+    const { ann, bob } = await partnersTimeline(zone, index + 1);
+    await done(ann, bob);
+  });
+}

@@ -51,6 +51,8 @@ export interface ServerConfig {
   imSystemSenderId: string;
   /** The position report interval the start data hand the app ("gps_report_time_space"), ms. */
   gpsReportTimeSpaceMs: number;
+  /** The relay pings each socket this often and drops one that answered nothing since the last ping, ms. */
+  imPingMs: number;
 }
 
 function positiveMetres(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -126,6 +128,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     departureRadiusMetres,
     imSystemSenderId: systemSender,
     gpsReportTimeSpaceMs: wholeNumber(env, 'QV_GPS_REPORT_TIME_SPACE_MS', 20_000, 1),
+    imPingMs: wholeNumber(env, 'QV_IM_PING_MS', 15_000, 100),
   };
 }
 

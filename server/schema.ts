@@ -243,4 +243,11 @@ export const migrations: string[] = [
    CREATE INDEX small_things_by_couple ON small_things(couple_low, couple_high, couple_bound_at, status, id);
    CREATE INDEX small_things_by_high ON small_things(couple_high);
    CREATE INDEX small_things_by_pin ON small_things(pin_id);`,
+  // The id an app gives each chat message it sends (the same on every resend): one stored
+  // message per sender and id. Messages stored before carry none.
+  `ALTER TABLE im_messages ADD COLUMN client_id TEXT;
+   CREATE UNIQUE INDEX im_messages_by_client_id ON im_messages(sender_uid, client_id) WHERE client_id IS NOT NULL;`,
+  // The run of the stay rule each report is in, as of that report: the id of the report the run began
+  // with. Reports stored before it have none until their user's next report places them all.
+  `ALTER TABLE position_reports ADD COLUMN run_first_id INTEGER;`,
 ];

@@ -3,11 +3,11 @@
  * the global toast and loading overlay around it.
  */
 import type { ReactElement } from 'react';
-import { GetApp } from './platform/kit';
+import { GetApp, routeObserver } from './platform/kit';
 import './widget/fonts.css';
 import { OverlayHost } from './platform/ui/overlay';
 import { PageObserver } from './utils/page_observer';
-import { RouteConfig, routeObserver } from './utils/routes';
+import { RouteConfig } from './utils/routes';
 
 export function App(): ReactElement {
   return (

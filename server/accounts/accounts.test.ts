@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { postJson, signIn, startTestServer, type TestServer } from '../testing/test_server';
+import { postJson, signIn, startTestServer, TEST_PUBLIC_URL, type TestServer } from '../testing/test_server';
 import { recordUpload } from '../uploads/upload_records';
 import type { StoredFormat } from '../uploads/file_types';
 
@@ -317,7 +317,7 @@ describe('sessions', () => {
   it('accepts a state change from its own origin', async () => {
     const { cookie } = await signIn(server, PHONE);
     const request = postJson('/account/logout', {}, cookie);
-    request.headers = { ...request.headers, host: 'quorvel.test:8787', origin: 'http://quorvel.test:8787' };
+    request.headers = { ...request.headers, origin: TEST_PUBLIC_URL };
     expect((await server.call(request)).envelope.dm_error).toBe(0);
     expect((await me(cookie)).dm_error).toBe(401);
   });
@@ -369,7 +369,7 @@ describe('profile update', () => {
     const { envelope } = await server.call(postJson('/account/profile', { profile: update }, cookie));
     expect(envelope.dm_error).toBe(0);
     // The address the app sends: the upload's path on this server's own origin.
-    const second = `http://localhost/files/${uploaded(user, 'jpg')}`;
+    const second = `${TEST_PUBLIC_URL}/files/${uploaded(user, 'jpg')}`;
     await server.call(postJson('/account/profile', { profile: { portrait: second } }, cookie));
     expect((await me(cookie)).data!.profile).toEqual({
       nick: family.repeat(10),
@@ -464,7 +464,7 @@ describe('profile update', () => {
       payload: Buffer.from(await request.arrayBuffer()),
     });
     const url = upload.data!.url as string;
-    for (const portrait of [url, `http://localhost${url}`]) {
+    for (const portrait of [url, `${TEST_PUBLIC_URL}${url}`]) {
       const { envelope } = await server.call(postJson('/account/profile', { profile: { portrait } }, cookie));
       expect(envelope.dm_error).toBe(0);
       expect((await me(cookie)).data!.profile).toEqual({ portrait });

@@ -2,6 +2,7 @@ import type { Db } from '../db';
 import { ApiError, ErrorCode } from '../api/envelope';
 import { isJsonObject } from '../http/request_values';
 import { readText } from '../http/text_rules';
+import { storedUploadName } from '../uploads/uploaded_url';
 
 export interface ProfileChanges {
   nick?: string;
@@ -12,8 +13,6 @@ export interface ProfileChanges {
 
 /** As many as the profile pages let a user type. */
 export const NICK_MAX = 10;
-const PORTRAIT_MAX = 2048;
-const OWN_FILE_PATH = /^\/files\/([0-9a-f]{32}\.[a-z0-9]+)$/;
 const DATE_FORMAT = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 function invalid(message: string): ApiError {
@@ -27,45 +26,20 @@ function readNick(value: unknown): string {
   });
 }
 
-/** What a portrait is checked against: the server's own host and the user's uploads. */
+/** What a portrait is checked against: the server's own address and the user's uploads. */
 export interface PortraitOwner {
-  /** the Host the request was sent to: an absolute portrait address must name it */
-  host: string;
+  /** the server's address from its settings: an absolute portrait address must be under it */
+  publicUrl: string;
   /** whether the stored file of that name is a picture this user uploaded */
   ownsPicture(name: string): boolean;
 }
 
-/** The host as a URL writes it (a default port dropped), or "" for none. */
-function hostOf(protocol: string, host: string): string {
-  try {
-    return new URL(`${protocol}//${host}`).host;
-  } catch {
-    return '';
-  }
-}
-
-/**
- * A portrait is one of the user's own uploaded pictures, by its path
- * "/files/<name>" or by the absolute address of that path on this server.
- */
+/** A portrait is one of the user's own uploaded pictures, by any URL of a stored upload. */
 function readPortrait(value: unknown, owner: PortraitOwner): string {
-  if (typeof value !== 'string' || value.length > PORTRAIT_MAX || /\s/.test(value))
-    throw invalid('头像地址无效');
-  let url: URL;
-  try {
-    url = new URL(value, `http://${owner.host}`);
-  } catch {
-    throw invalid('头像地址无效');
-  }
-  const isOwnAddress =
-    (url.protocol === 'http:' || url.protocol === 'https:') &&
-    url.host === hostOf(url.protocol, owner.host) &&
-    url.search === '' &&
-    url.hash === '';
-  const name = OWN_FILE_PATH.exec(url.pathname)?.[1];
-  if (!isOwnAddress || name === undefined) throw invalid('头像地址无效');
+  const name = storedUploadName(value, owner.publicUrl);
+  if (name === null) throw invalid('头像地址无效');
   if (!owner.ownsPicture(name)) throw invalid('头像须为本人上传的图片');
-  return value;
+  return value as string;
 }
 
 function readGender(value: unknown): number {

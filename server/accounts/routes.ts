@@ -2,18 +2,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, ErrorCode, ok } from '../api/envelope';
 import { answerWithEnvelopes } from '../http/envelope_scope';
 import { bodyObject, queryValues } from '../http/request_values';
+import { publicUrlOf } from '../http/public_url';
 import { guardStateChanges } from '../http/same_origin_guard';
 import { removeStoredFiles } from '../uploads/file_store';
 import { isPictureUploadedBy } from '../uploads/upload_records';
 import { readPhone } from './phone';
 import { chinaToday, readProfileChanges, saveProfileChanges } from './profile';
-import {
-  endRequestSession,
-  setSessionCookie,
-  signedInSessionId,
-  signedInUser,
-  startSession,
-} from './sessions';
+import { endRequestSession, setSessionCookie, signedInSession, signedInUser, startSession } from './sessions';
 import { consumeSmsCode, issueSmsCode, type SmsCodeLimits } from './sms_codes';
 import { consoleSmsDelivery, TestSmsOutbox, type SmsDelivery } from './sms_delivery';
 import { createUser, deleteUser, findUser, findUserByPhone, userRecord, type UserRow } from './users';
@@ -68,7 +63,7 @@ export async function accountsModule(app: FastifyInstance): Promise<void> {
   app.post('/account/profile', async (request) => {
     const user = requireUser(request);
     const changes = readProfileChanges(bodyObject(request).profile, chinaToday(app.now()), {
-      host: request.headers.host ?? '',
+      publicUrl: publicUrlOf(app),
       ownsPicture: (name) => isPictureUploadedBy(db, name, user.uid),
     });
     saveProfileChanges(db, user.uid, changes);
@@ -76,7 +71,7 @@ export async function accountsModule(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/account/logout', async (request, reply) => {
-    const sessionId = signedInSessionId(request);
+    const sessionId = signedInSession(request)?.id ?? null;
     endRequestSession(request, reply);
     // The sign-in's IM tokens went with its session; its open sockets go too.
     if (sessionId !== null) app.imRelay.endSignIn(sessionId);

@@ -68,7 +68,12 @@ function lunarOf(day: number): LunarDate {
   const { year, month, day: date } = civilOf(day);
   const lunar = SolarDay.fromYmd(year, month, date).getLunarDay();
   const lunarMonth = lunar.getLunarMonth();
-  return { year: lunar.getYear(), month: lunarMonth.getMonth(), leap: lunarMonth.isLeap(), day: lunar.getDay() };
+  return {
+    year: lunar.getYear(),
+    month: lunarMonth.getMonth(),
+    leap: lunarMonth.isLeap(),
+    day: lunar.getDay(),
+  };
 }
 
 /**
@@ -83,7 +88,10 @@ function nextLunar(original: number, from: number): number {
   for (let year = firstYear; year <= firstYear + 1; year += 1) {
     const inLeap = wanted.leap && LunarYear.fromYear(year).getLeapMonth() === wanted.month;
     const month = LunarMonth.fromYm(year, inLeap ? -wanted.month : wanted.month);
-    const solar = month.getFirstDay().next(Math.min(wanted.day, month.getDayCount()) - 1).getSolarDay();
+    const solar = month
+      .getFirstDay()
+      .next(Math.min(wanted.day, month.getDayCount()) - 1)
+      .getSolarDay();
     const candidate = dayOfCivil(solar.getYear(), solar.getMonth(), solar.getDay());
     if (candidate >= from) return candidate;
   }

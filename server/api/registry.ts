@@ -14,13 +14,11 @@ export interface ApiContext<User extends UserRow | null = UserRow> {
   /** The JSON body of a POST ({} for a GET). */
   body: JsonObject;
   now: () => number;
-  /** This server as the app reached it ("http://host:port"), for the URLs a reply hands out. */
-  origin: string;
   /** Live commands to a user's app through the IM relay. */
   im: ImCommands;
   /** Whether a user has the app connected to the IM relay now. */
   imPresence: ImPresence;
-  /** The server's address as people reach it, without a trailing slash. */
+  /** The server's address as people reach it, without a trailing slash: from its settings, never a request. */
   publicUrl: string;
   config: ServerConfig;
 }

@@ -1,3 +1,4 @@
+import type { ServerConfig } from '../config';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -49,6 +50,7 @@ beforeEach(async () => {
   app = Fastify();
   app.decorate('db', db);
   app.decorate('now', () => 1_700_000_000_000);
+  app.decorate('config', { publicUrl: 'http://quorvel.test' } as ServerConfig);
   app.addHook('onClose', () => db.close());
   await app.register(fastifyCookie);
   await app.register(apiModule, { keys });
@@ -100,12 +102,17 @@ describe('the API by URL key', () => {
     ['from its own page', { origin: 'http://quorvel.test' }, 0],
     ['that names no page, as a phone sends it', {}, 0],
     ['from another page', { origin: 'http://127.0.0.1:5999' }, 403],
+    [
+      'from another page that names its own host as Host',
+      { origin: 'http://evil.example', host: 'evil.example' },
+      403,
+    ],
     ['from a page with an unreadable origin', { origin: 'null' }, 403],
   ])('decides a POST without any body %s', async (_name, origin, code) => {
     const response = await app.inject({
       method: 'POST',
       url: '/api/ECHO',
-      headers: { cookie, host: 'quorvel.test', ...origin },
+      headers: { cookie, ...origin },
     });
     expect(response.json()).toMatchObject({ dm_error: code });
   });

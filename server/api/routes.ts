@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { signedInSessionId, signedInUser } from '../accounts/sessions';
+import type { FastifyInstance } from 'fastify';
+import { signedInSession, type SignedInSession } from '../accounts/sessions';
 import type { UserRow } from '../accounts/users';
 import { answerWithEnvelopes } from '../http/envelope_scope';
 import { bodyObject, queryValues } from '../http/request_values';
@@ -14,16 +14,7 @@ declare module 'fastify' {
     signInRequired?: boolean;
   }
   interface FastifyRequest {
-    apiUser: UserRow | null;
-  }
-}
-
-/** The server's origin as the request named it, normalised ("http://localhost:80" is "http://localhost"). */
-function originOf(request: FastifyRequest): string {
-  try {
-    return new URL(`${request.protocol}://${request.host}`).origin;
-  } catch {
-    throw new ApiError(ErrorCode.badRequest, '请求的 Host 无效');
+    apiSession: SignedInSession | null;
   }
 }
 
@@ -35,11 +26,11 @@ export interface ApiModuleOptions {
 export async function apiModule(app: FastifyInstance, options: ApiModuleOptions): Promise<void> {
   const keys = options.keys ?? apiKeys;
   answerWithEnvelopes(app);
-  app.decorateRequest('apiUser', null);
+  app.decorateRequest('apiSession', null);
   // Before the body is read: without a session nothing is parsed, read or written.
   app.addHook('onRequest', async (request) => {
-    request.apiUser = signedInUser(request);
-    if (request.apiUser === null && request.routeOptions.config.signInRequired !== false) {
+    request.apiSession = signedInSession(request);
+    if (request.apiSession === null && request.routeOptions.config.signInRequired !== false) {
       throw new ApiError(ErrorCode.notSignedIn, '请先登录');
     }
   });
@@ -53,15 +44,14 @@ export async function apiModule(app: FastifyInstance, options: ApiModuleOptions)
       handler: async (request) => {
         const ctx: ApiContext<UserRow | null> = {
           db: app.db,
-          user: request.apiUser,
-          sessionId: signedInSessionId(request),
+          user: request.apiSession?.user ?? null,
+          sessionId: request.apiSession?.id ?? null,
           query: queryValues(request),
           body: bodyObject(request),
           now: app.now,
-          origin: originOf(request),
           im: app.im,
           imPresence: app.imRelay,
-          // Read only by the keys that link to the server.
+          // Read only by the keys that link to the server or check its URLs.
           get publicUrl() {
             return publicUrlOf(app);
           },

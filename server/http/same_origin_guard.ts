@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, ErrorCode } from '../api/envelope';
+import { publicUrlOf } from './public_url';
 
 /**
  * Cookie sessions ride along on any request the browser sends, so a state
@@ -42,9 +43,10 @@ export function isFromOwnOrigin(request: FastifyRequest): boolean {
   return origin === undefined || isOwnOrigin(origin, request);
 }
 
+/** The server's own origin is the configured one: a request's Host is the sender's to choose. */
 function isOwnOrigin(origin: string, request: FastifyRequest): boolean {
   try {
-    return new URL(origin).host === request.headers.host;
+    return new URL(origin).origin === new URL(publicUrlOf(request.server)).origin;
   } catch {
     return false;
   }

@@ -2,10 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { hashToken } from '../accounts/sessions';
 import type { Db } from '../db';
 
-/** Who an IM token belongs to: the user and the sign-in it was issued for. */
+/** Who an IM token belongs to: the user, the sign-in it was issued for and when that sign-in expires. */
 export interface ImTokenOwner {
   uid: number;
   sessionId: string;
+  expiresAt: number;
 }
 
 const TOKEN_FORMAT = /^[A-Za-z0-9_-]{43}$/;
@@ -40,7 +41,7 @@ export function imTokenOwner(db: Db, token: unknown, now: number): ImTokenOwner 
   if (typeof token !== 'string' || !TOKEN_FORMAT.test(token)) return null;
   const row = db
     .prepare(
-      `SELECT im_tokens.uid AS uid, im_tokens.session_hash AS sessionId
+      `SELECT im_tokens.uid AS uid, im_tokens.session_hash AS sessionId, sessions.expires_at AS expiresAt
          FROM im_tokens JOIN sessions ON sessions.token_hash = im_tokens.session_hash
         WHERE im_tokens.token_hash = ? AND sessions.expires_at > ?`,
     )

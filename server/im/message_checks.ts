@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { isJsonObject } from '../http/request_values';
 import { hasForbiddenCharacters } from '../http/text_rules';
-import { uploadOwner } from '../uploads/upload_records';
+import { uploadedFileOwner } from '../uploads/uploaded_url';
 import { ImCode, type StoragePolicy } from './wire';
 
 export const MAX_TEXT_CHARS = 5000;
@@ -23,26 +23,8 @@ export type CheckOutcome =
 const refuse = (code: number, reason: string): CheckOutcome => ({ ok: false, code, reason });
 const chars = (text: string): number => Array.from(text).length;
 
-const FILE_PATH = /^\/files\/([0-9a-f]{32}\.[a-z0-9]+)$/;
-
-/** The stored file a "url" names: "/files/<name>" here, relative or on this server's own host. */
-function storedFileName(url: string, host: string | undefined): string | null {
-  if (url.startsWith('/')) return FILE_PATH.exec(url)?.[1] ?? null;
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return null;
-  }
-  const here = (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.host === host;
-  if (!here || parsed.search !== '' || parsed.hash !== '') return null;
-  return FILE_PATH.exec(parsed.pathname)?.[1] ?? null;
-}
-
-function ownUpload(db: Db, url: unknown, senderUid: number, host: string | undefined): boolean {
-  if (typeof url !== 'string') return false;
-  const name = storedFileName(url, host);
-  return name !== null && uploadOwner(db, name) === senderUid;
+function ownUpload(db: Db, url: unknown, senderUid: number, publicUrl: string): boolean {
+  return uploadedFileOwner(db, url, publicUrl) === senderUid;
 }
 
 /**
@@ -54,7 +36,8 @@ export function checkMessageContent(
   db: Db,
   message: Record<string, unknown>,
   senderUid: number,
-  host: string | undefined,
+  /** the server's own address, from its settings */
+  publicUrl: string,
 ): CheckOutcome {
   const kind = message.kind;
   if (kind === 'command') return refuse(ImCode.commandRefused, 'commands come from the server only');
@@ -79,11 +62,13 @@ export function checkMessageContent(
   });
   switch (message.objectName) {
     case 'Pic':
-      if (!ownUpload(db, fields.url, senderUid, host)) return refuse(ImCode.badMessage, 'not an own upload');
+      if (!ownUpload(db, fields.url, senderUid, publicUrl))
+        return refuse(ImCode.badMessage, 'not an own upload');
       return custom('Pic', { url: fields.url }, 'counted');
     case 'Audio': {
       const duration = fields.duration;
-      if (!ownUpload(db, fields.url, senderUid, host)) return refuse(ImCode.badMessage, 'not an own upload');
+      if (!ownUpload(db, fields.url, senderUid, publicUrl))
+        return refuse(ImCode.badMessage, 'not an own upload');
       if (
         typeof duration !== 'number' ||
         !Number.isInteger(duration) ||

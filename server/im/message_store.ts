@@ -66,39 +66,63 @@ export interface NewMessage {
   userName: string | null;
   userPortrait: string | null;
   now: number;
-  /** already handed over (seeded history); otherwise it waits for the target's next connect */
+  /** the sending app's id for this message, the same on every resend */
+  clientId?: string;
+  /** already handed over (seeded history); otherwise it waits until the target's app acknowledges it */
   delivered?: boolean;
 }
+
+const ROW_COLUMNS = `id, message_uid, sender_uid, target_uid, kind, object_name, body, storage_policy,
+                     user_name, user_portrait, sent_time`;
 
 /** The couple's many messages in one transaction; sent times rise strictly within the couple. */
 export class MessageStore {
   private readonly insert;
   private readonly latestTime;
   private readonly page;
-  private readonly pendingFor;
+  private readonly pageAfter;
+  private readonly byClientId;
+  private readonly waitingPage;
+  private readonly waitingSummary;
   private readonly markDelivered;
 
   constructor(private readonly db: Db) {
     this.insert = db.prepare(
       `INSERT INTO im_messages (message_uid, couple_low, couple_high, couple_bound_at, sender_uid, target_uid,
-                                kind, object_name, body, storage_policy, user_name, user_portrait, sent_time, delivered)
+                                kind, object_name, body, storage_policy, user_name, user_portrait, sent_time,
+                                delivered, client_id)
        VALUES (@uid, @low, @high, @boundAt, @sender, @target, @kind, @objectName, @body, @policy, @name, @portrait,
-               @time, @delivered)
-       RETURNING id, message_uid, sender_uid, target_uid, kind, object_name, body, storage_policy,
-                 user_name, user_portrait, sent_time`,
+               @time, @delivered, @clientId)
+       RETURNING ${ROW_COLUMNS}`,
     );
     this.latestTime = db.prepare(
       `SELECT MAX(sent_time) AS t FROM im_messages WHERE couple_low = ? AND couple_high = ? AND couple_bound_at = ?`,
     );
     this.page = db.prepare(
-      `SELECT * FROM im_messages
+      `SELECT ${ROW_COLUMNS} FROM im_messages
         WHERE couple_low = ? AND couple_high = ? AND couple_bound_at = ? AND sent_time < ?
         ORDER BY sent_time DESC LIMIT ?`,
     );
-    this.pendingFor = db.prepare(
-      `SELECT * FROM im_messages WHERE target_uid = ? AND delivered = 0 AND sender_uid = ? ORDER BY id`,
+    this.pageAfter = db.prepare(
+      `SELECT ${ROW_COLUMNS} FROM im_messages
+        WHERE couple_low = ? AND couple_high = ? AND couple_bound_at = ? AND sent_time > ?
+        ORDER BY sent_time ASC LIMIT ?`,
     );
-    this.markDelivered = db.prepare('UPDATE im_messages SET delivered = 1 WHERE id = ?');
+    this.byClientId = db.prepare(
+      `SELECT ${ROW_COLUMNS} FROM im_messages WHERE sender_uid = ? AND client_id = ?`,
+    );
+    this.waitingPage = db.prepare(
+      `SELECT ${ROW_COLUMNS} FROM im_messages
+        WHERE target_uid = ? AND delivered = 0 AND id > ? AND id <= ? AND sender_uid = ?
+        ORDER BY id LIMIT ?`,
+    );
+    this.waitingSummary = db.prepare(
+      `SELECT COUNT(*) AS count, MAX(id) AS last FROM im_messages
+        WHERE target_uid = ? AND delivered = 0 AND sender_uid = ?`,
+    );
+    this.markDelivered = db.prepare(
+      'UPDATE im_messages SET delivered = 1 WHERE message_uid = ? AND target_uid = ? AND delivered = 0',
+    );
   }
 
   /** Stores the messages (in order) and answers their rows. */
@@ -123,9 +147,15 @@ export class MessageStore {
           portrait: message.userPortrait,
           time: latest === null ? message.now : Math.max(message.now, latest + 1),
           delivered: message.delivered === true ? 1 : 0,
+          clientId: message.clientId ?? null,
         }) as MessageRow;
       }),
     )();
+  }
+
+  /** The message a sender already sent under this id, if any. */
+  sentWithClientId(senderUid: number, clientId: string): MessageRow | null {
+    return (this.byClientId.get(senderUid, clientId) as MessageRow | undefined) ?? null;
   }
 
   /** A page of the couple's messages sent before `before` (ms; 0 or less: the latest), newest first. */
@@ -134,13 +164,31 @@ export class MessageStore {
     return this.page.all(couple.low, couple.high, couple.boundAt, cursor, count) as MessageRow[];
   }
 
-  /** The partner's messages that reached none of the user's sockets, oldest first; marked delivered with this. */
-  takeUndelivered(uid: number, partnerUid: number): MessageRow[] {
-    return this.db.transaction(() => {
-      const rows = this.pendingFor.all(uid, partnerUid) as MessageRow[];
-      for (const row of rows) this.markDelivered.run(row.id);
-      return rows;
-    })();
+  /** A page of the couple's messages sent after `after` (ms), oldest first. */
+  historyAfter(couple: CoupleKey, after: number, count: number): MessageRow[] {
+    return this.pageAfter.all(couple.low, couple.high, couple.boundAt, after, count) as MessageRow[];
+  }
+
+  /** How many of the partner's messages the user's app has not acknowledged yet, and the newest one's id. */
+  waitingSummaryFor(uid: number, partnerUid: number): { count: number; last: number } {
+    const row = this.waitingSummary.get(uid, partnerUid) as { count: number; last: number | null };
+    return { count: row.count, last: row.last ?? 0 };
+  }
+
+  /** Unacknowledged messages from the partner with ids in (`afterId`, `upToId`], oldest first. */
+  waitingPageFor(
+    uid: number,
+    partnerUid: number,
+    afterId: number,
+    upToId: number,
+    count: number,
+  ): MessageRow[] {
+    return this.waitingPage.all(uid, afterId, upToId, partnerUid, count) as MessageRow[];
+  }
+
+  /** The target's app has these messages; those of other targets are left as they are. */
+  acknowledge(targetUid: number, messageUIds: readonly string[]): void {
+    for (const messageUId of messageUIds) this.markDelivered.run(messageUId, targetUid);
   }
 }
 

@@ -1,9 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WebSocket } from 'ws';
+import { RelayClient as Client, type Frame } from '../testing/relay_client';
 import { postJson, signIn, startTestServer, type TestServer } from '../testing/test_server';
-import { ImCode } from './wire';
-
-type Frame = Record<string, unknown>;
+import {
+  DRAINED_BYTES,
+  HISTORY_BURST,
+  MAX_BUFFERED_BYTES,
+  MAX_FRAME_BYTES,
+  SEND_BURST,
+  SENDS_PER_SECOND,
+  SOCKETS_PER_USER,
+  WAITING_PAGE,
+} from './relay';
+import { CloseCode, ImCode } from './wire';
 
 let server: TestServer;
 let sockets: WebSocket[];
@@ -15,73 +24,10 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   for (const socket of sockets) socket.terminate();
   await server.close();
 });
-
-/** One socket to the relay with every frame it got, in order. */
-class Client {
-  readonly frames: Frame[] = [];
-  private readonly waiting: Array<() => void> = [];
-  closed = false;
-  private seq = 0;
-
-  constructor(readonly ws: WebSocket) {
-    ws.on('message', (data) => {
-      this.frames.push(JSON.parse(String(data)) as Frame);
-      this.wake();
-    });
-    ws.on('close', () => {
-      this.closed = true;
-      this.wake();
-    });
-  }
-
-  private wake(): void {
-    for (const resolve of this.waiting.splice(0)) resolve();
-  }
-
-  /** The first frame of `type` not yet taken (and removes it). */
-  async take(type: string): Promise<Frame> {
-    for (;;) {
-      const index = this.frames.findIndex((frame) => frame.type === type);
-      if (index >= 0) return this.frames.splice(index, 1)[0]!;
-      if (this.closed) throw new Error(`closed before a "${type}" frame`);
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    }
-  }
-
-  async untilClosed(): Promise<void> {
-    while (!this.closed) await new Promise<void>((resolve) => this.waiting.push(resolve));
-  }
-
-  send(frame: Frame): void {
-    this.ws.send(JSON.stringify(frame));
-  }
-
-  async sendMessage(message: Frame): Promise<Frame> {
-    const seq = ++this.seq;
-    this.send({ type: 'send', seq, message });
-    const ack = await this.take('ack');
-    expect(ack.seq).toBe(seq);
-    return ack;
-  }
-
-  async history(targetId: string, sentTime: number, count = 20): Promise<Frame> {
-    const seq = ++this.seq;
-    this.send({ type: 'history', seq, targetId, sentTime, count });
-    const answer = await this.take('history');
-    expect(answer.seq).toBe(seq);
-    return answer;
-  }
-
-  /** Pushed messages so far; a history round trip first, so anything already sent to this socket is in. */
-  async pushed(): Promise<Frame[]> {
-    this.send({ type: 'history', seq: -1, targetId: '', sentTime: 0 });
-    await this.take('history');
-    return this.frames.filter((frame) => frame.type === 'message').splice(0);
-  }
-}
 
 async function openSocket(headers: Record<string, string> = {}): Promise<Client> {
   let client: Client | null = null;
@@ -222,12 +168,15 @@ describe('connecting to the relay', () => {
     expect(storedCount()).toBe(0);
   });
 
-  it('answers a frame before the connect with a code and closes', async () => {
-    const client = await openSocket();
-    client.send({ type: 'history', seq: 1, targetId: '1', sentTime: 0 });
-    expect(await client.take('connect')).toEqual({ type: 'connect', code: ImCode.notConnected });
-    await client.untilClosed();
-  });
+  it.each([{ type: 'history', seq: 1, targetId: '1', sentTime: 0 }, { type: 'ping' }])(
+    'answers a frame before the connect with a code and closes: $type',
+    async (frame) => {
+      const client = await openSocket();
+      client.send(frame);
+      expect(await client.take('connect')).toEqual({ type: 'connect', code: ImCode.notConnected });
+      await client.untilClosed();
+    },
+  );
 });
 
 describe('sending', () => {
@@ -358,15 +307,73 @@ describe('sending', () => {
     }
   });
 
-  it('refuses sends over 20 a second', async () => {
+  it.each([
+    // frames that queued up while the relay was busy arrive together: a 2-a-second sender is not refused
+    { what: 'a burst of queued frames', sends: 30, gapMs: 0, accepted: 30 },
+    // a sustained flood gets the average through; the refused attempts do not count against it
+    {
+      what: 'a sustained 100 a second for 5 s',
+      sends: 501,
+      gapMs: 10,
+      accepted: SEND_BURST + 5 * SENDS_PER_SECOND,
+    },
+  ])('counts accepted sends against 20 a second: $what', async ({ sends, gapMs, accepted }) => {
     const [ann, bob] = await couple();
     const client = await connect(ann);
-    const codes = [];
-    for (let i = 0; i < 21; i += 1) codes.push((await client.sendMessage(text(bob, `m${i}`))).code);
-    expect(codes).toEqual([...Array<number>(20).fill(0), ImCode.tooMany]);
+    let through = 0;
+    for (let i = 0; i < sends; i += 1) {
+      if ((await client.sendMessage(text(bob, `m${i}`))).code === 0) through += 1;
+      server.clock.advance(gapMs);
+    }
+    expect(through).toBeGreaterThanOrEqual(accepted - 1);
+    expect(through).toBeLessThanOrEqual(accepted);
+    expect(storedCount()).toBe(through);
+  });
+
+  it('stores and pushes a message once per send id; a repeat gets the first answer', async () => {
+    const [ann, bob] = await couple();
+    const bobClient = await connect(bob);
+    const phone = await connect(ann);
+    const first = await phone.sendMessage(text(bob, 'once'), 'c-1');
+    server.clock.advance(5);
+    // the answer was lost: the app resends from a new socket, and once more at once twice over
+    const again = await connect(ann);
+    const repeat = await again.sendMessage(text(bob, 'once'), 'c-1');
+    expect(repeat.code).toBe(0);
+    expect(repeat.message).toEqual(first.message);
+    again.send({ type: 'send', seq: 90, clientId: 'c-2', message: text(bob, 'tap') });
+    again.send({ type: 'send', seq: 91, clientId: 'c-2', message: text(bob, 'tap') });
+    const [tap, tapAgain] = [await again.take('ack'), await again.take('ack')];
+    expect(tapAgain.message).toEqual(tap.message);
+    // an old app without ids is still served
+    expect((await again.sendMessage(text(bob, 'no id'))).code).toBe(0);
+    expect(storedCount()).toBe(3);
+    expect((await bobClient.pushed()).map((frame) => (frame.message as Frame).content)).toEqual([
+      'once',
+      'tap',
+      'no id',
+    ]);
+    for (const clientId of ['', 'x'.repeat(65), 'a b', 'ü', 12, null])
+      expect({
+        clientId,
+        code: (await again.sendMessage(text(bob, 'bad'), clientId as string)).code,
+      }).toEqual({
+        clientId,
+        code: ImCode.badFrame,
+      });
+    expect(storedCount()).toBe(3);
+  });
+
+  it('drops the send counters of users gone quiet', async () => {
+    const [ann, bob] = await couple();
+    const client = await connect(ann);
+    for (let i = 0; i < SEND_BURST; i += 1) await client.sendMessage(text(bob, `m${i}`));
     server.clock.advance(1000);
-    expect((await client.sendMessage(text(bob, 'later'))).code).toBe(0);
-    expect(storedCount()).toBe(21);
+    server.app.imRelay.heartbeat();
+    expect(server.app.imRelay.countedSenders).toBe(1);
+    server.clock.advance((SEND_BURST / SENDS_PER_SECOND) * 1000);
+    server.app.imRelay.heartbeat();
+    expect(server.app.imRelay.countedSenders).toBe(0);
   });
 });
 
@@ -403,7 +410,8 @@ describe('offline delivery', () => {
     const [ann, bob] = await couple();
     const bobClient = await connect(bob);
     await (await connect(ann)).sendMessage(text(bob, 'live'));
-    expect(await bobClient.pushed()).toHaveLength(1);
+    const got = await bobClient.pushed();
+    expect(got).toHaveLength(1);
     expect(await (await connect(bob)).pushed()).toEqual([]);
   });
 });
@@ -436,6 +444,248 @@ describe('history', () => {
     expect((first.messages as Frame[]).map((m) => m.direction)).toContain('receive');
 
     expect((await client.history(String(cat.uid), 0)).code).toBe(ImCode.notPartner);
+  });
+
+  it('answers what came after a sent time, oldest first, a page at most', async () => {
+    const [ann, bob] = await couple();
+    await server.call(postJson('/test/im/seed', { uid: ann.uid, count: 45 }));
+    const client = await connect(bob);
+    const latest = (await client.history(String(ann.uid), 0)).messages as Frame[];
+    const timeOf = (content: string) =>
+      latest.find((message) => message.content === content)!.sentTime as number;
+    const after = async (sentTime: number) =>
+      ((await client.history(String(ann.uid), sentTime, 50, { after: true })).messages as Frame[]).map(
+        (message) => message.content,
+      );
+    const first = await after(timeOf('消息 26') - 20);
+    expect(first).toEqual(Array.from({ length: 20 }, (_, i) => `消息 ${7 + i}`));
+    expect(await after(timeOf('消息 40'))).toEqual(['消息 41', '消息 42', '消息 43', '消息 44', '消息 45']);
+    expect(await after(timeOf('消息 45'))).toEqual([]);
+  });
+});
+
+describe('delivery', () => {
+  const contents = (frames: Frame[]) => frames.map((frame) => (frame.message as Frame).content);
+  const serverSockets = () => [...server.app.websocketServer.clients];
+  /** Lets the relay run what waits for the next turns of the event loop (commits, pages). */
+  const turns = async (count: number) => {
+    for (let i = 0; i < count; i += 1) await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  it('drops a socket that goes silent, and offers what it missed at the next connect', async () => {
+    const [ann, bob] = await couple();
+    const bobClient = await connect(bob);
+    const annClient = await connect(ann);
+    // frames are dropped without a close: no pong, nothing read
+    bobClient.ws.pause();
+    for (const content of ['a', 'b']) await annClient.sendMessage(text(bob, content));
+    server.app.imRelay.heartbeat();
+    await annClient.pushed();
+    expect(server.app.imRelay.isOnline(bob.uid)).toBe(true);
+    server.app.imRelay.heartbeat();
+    expect(server.app.imRelay.isOnline(bob.uid)).toBe(false);
+    expect(server.app.imRelay.isOnline(ann.uid)).toBe(true);
+    const back = await connect(bob);
+    expect(
+      (await back.messages(2)).map((frame) => [(frame.message as Frame).content, frame.offline]),
+    ).toEqual([
+      ['a', true],
+      ['b', true],
+    ]);
+    expect(await (await connect(bob)).pushed()).toEqual([]);
+  });
+
+  it('keeps what a socket closing mid-push did not acknowledge, and only that', async () => {
+    const [ann, bob] = await couple();
+    const bobClient = await connect(bob);
+    const annPhone = await connect(ann);
+    // her own tablet acknowledges the copies it gets: that delivers nothing to Bob
+    const annTablet = await connect(ann);
+    for (const content of ['one', 'two']) await annPhone.sendMessage(text(bob, content));
+    expect(contents(await bobClient.messages(2))).toEqual(['one', 'two']);
+    bobClient.acknowledges = false;
+    for (const content of ['three', 'four', 'five']) await annPhone.sendMessage(text(bob, content));
+    expect(contents(await bobClient.messages(3))).toEqual(['three', 'four', 'five']);
+    expect(await annTablet.messages(5)).toHaveLength(5);
+    bobClient.ws.terminate();
+    await bobClient.untilClosed();
+    const back = await connect(bob);
+    expect((await back.messages(3)).map((frame) => [(frame.message as Frame).content, frame.left])).toEqual([
+      ['three', 2],
+      ['four', 1],
+      ['five', 0],
+    ]);
+    expect(await (await connect(bob)).pushed()).toEqual([]);
+  });
+
+  it('closes a socket that never reads once its output passes the bound; what it missed waits', async () => {
+    const [ann, bob] = await couple();
+    const stuck = await connect(bob);
+    const bobSide = serverSockets().at(-1)!;
+    stuck.ws.pause();
+    const annClient = await connect(ann);
+    const count = 200;
+    let mostBuffered = 0;
+    for (let i = 0; i < count; i += 1) {
+      expect((await annClient.sendMessage(text(bob, `${i} ${'字'.repeat(4990)}`))).code).toBe(0);
+      mostBuffered = Math.max(mostBuffered, bobSide.bufferedAmount);
+      server.clock.advance(1000 / SENDS_PER_SECOND);
+    }
+    expect(server.app.imRelay.isOnline(bob.uid)).toBe(false);
+    expect(mostBuffered).toBeLessThanOrEqual(MAX_BUFFERED_BYTES + MAX_FRAME_BYTES);
+    const back = await connect(bob);
+    const again = await back.messages(count);
+    expect(again.map((frame) => String((frame.message as Frame).content).split(' ')[0])).toEqual(
+      Array.from({ length: count }, (_, i) => String(i)),
+    );
+    expect(await back.pushed()).toEqual([]);
+  });
+
+  it(
+    'hands a backlog of 50,000 out a page at a time, each message once, while others are served',
+    { timeout: 120_000 },
+    async () => {
+      const [ann, bob] = await couple();
+      const cat = await user('13800000003', 'Cat');
+      const dan = await user('13800000004', 'Dan');
+      await bind(cat, dan);
+      const total = 50_000;
+      const couple_ = { low: Math.min(ann.uid, bob.uid), high: Math.max(ann.uid, bob.uid) };
+      const boundAt = (
+        server.app.db
+          .prepare('SELECT bound_at AS t FROM couples WHERE user_a IN (?, ?)')
+          .get(ann.uid, bob.uid) as {
+          t: number;
+        }
+      ).t;
+      server.app.imRelay.store.add(
+        Array.from({ length: total }, (_, index) => ({
+          couple: { ...couple_, boundAt },
+          senderUid: ann.uid,
+          targetUid: bob.uid,
+          content: {
+            kind: 'text' as const,
+            objectName: null,
+            body: `m${index}`,
+            storagePolicy: 'counted' as const,
+          },
+          userName: 'Ann',
+          userPortrait: null,
+          now: server.clock.now,
+        })),
+      );
+      const sentTo = (socket: typeof serverSockets extends () => Array<infer S> ? S : never) => {
+        let sent = 0;
+        const send = socket.send.bind(socket);
+        socket.send = ((...args: Parameters<typeof send>) => {
+          sent += 1;
+          send(...args);
+        }) as typeof socket.send;
+        return () => sent;
+      };
+
+      // one that never reads gets a few pages, not the whole backlog
+      const stuck = await connect(bob);
+      const stuckSent = sentTo(serverSockets().at(-1)!);
+      stuck.ws.pause();
+      await turns(50);
+      expect(stuckSent()).toBeLessThan(10 * WAITING_PAGE);
+      stuck.ws.terminate();
+
+      const catClient = await connect(cat);
+      const catSide = serverSockets().at(-1)!;
+      const bobClient = await connect(bob);
+      const bobSent = sentTo(serverSockets().at(-1)!);
+      let sentWhenCatServed = -1;
+      catSide.on('message', () => (sentWhenCatServed = bobSent()));
+      catClient.send({ type: 'ping' });
+      await catClient.take('pong');
+      expect(sentWhenCatServed).toBeLessThan(total);
+
+      const frames = await bobClient.messages(total);
+      expect(new Set(frames.map((frame) => (frame.message as Frame).messageUId)).size).toBe(total);
+      expect(frames.map((frame) => (frame.message as Frame).content)).toEqual(
+        Array.from({ length: total }, (_, index) => `m${index}`),
+      );
+      expect([frames[0]!.left, frames.at(-1)!.left]).toEqual([total - 1, 0]);
+      expect(await bobClient.pushed()).toEqual([]);
+      expect(
+        server.app.db.prepare('SELECT COUNT(*) AS n FROM im_messages WHERE delivered = 0').get(),
+      ).toEqual({
+        n: 0,
+      });
+    },
+  );
+
+  it('answers a history flood only within its rate and while the socket drains; others still get theirs', async () => {
+    const [ann, bob] = await couple();
+    const cat = await user('13800000003', 'Cat');
+    const dan = await user('13800000004', 'Dan');
+    await bind(cat, dan);
+    await server.call(postJson('/test/im/seed', { uid: ann.uid, count: 1000 }));
+    await server.call(postJson('/test/im/seed', { uid: cat.uid, count: 3 }));
+    const flooder = await connect(ann);
+    const flooderSide = serverSockets().at(-1)!;
+    let read = 0;
+    flooderSide.on('message', () => (read += 1));
+    flooder.ws.pause();
+    const flood = 5000;
+    for (let seq = 1; seq <= flood; seq += 1)
+      flooder.send({ type: 'history', seq, targetId: String(bob.uid), sentTime: 0, count: 20 });
+    const catClient = await connect(cat);
+    expect(await catClient.history(String(dan.uid), 0)).toMatchObject({
+      code: 0,
+      messages: expect.any(Array),
+    });
+    let mostBuffered = 0;
+    for (let i = 0; i < 10_000 && read < flood; i += 1) {
+      await turns(1);
+      mostBuffered = Math.max(mostBuffered, flooderSide.bufferedAmount);
+    }
+    expect(read).toBe(flood);
+    expect(mostBuffered).toBeLessThanOrEqual(DRAINED_BYTES + 20 * MAX_FRAME_BYTES);
+    flooder.ws.resume();
+    const answers = [];
+    for (let i = 0; i < flood; i += 1) answers.push(await flooder.take('history'));
+    expect(new Set(answers.map((answer) => answer.seq)).size).toBe(flood);
+    const answered = answers.filter((answer) => answer.code === 0).length;
+    expect(answered).toBeLessThanOrEqual(HISTORY_BURST);
+    expect(answers.filter((answer) => answer.code === ImCode.tooMany)).toHaveLength(flood - answered);
+  });
+
+  it('closes the oldest socket past five with 4003', async () => {
+    const ann = await user('13800000001', 'Ann');
+    const sockets = [];
+    for (let i = 0; i <= SOCKETS_PER_USER; i += 1) sockets.push(await connect(ann));
+    await sockets[0]!.untilClosed();
+    expect(sockets[0]!.closeCode).toBe(CloseCode.replaced);
+    for (const open of sockets.slice(1)) expect(await open.pushed()).toEqual([]);
+  });
+
+  it.each([
+    { when: 'at its next frame', trigger: (client: Client) => client.send({ type: 'ping' }) },
+    { when: 'at the next heartbeat', trigger: () => server.app.imRelay.heartbeat() },
+  ])('closes a socket with 4001 when its sign-in expires, $when', async ({ trigger }) => {
+    const ann = await user('13800000001', 'Ann');
+    const client = await connect(ann);
+    server.clock.advance(31 * 24 * 60 * 60 * 1000);
+    trigger(client);
+    await client.untilClosed();
+    expect(client.closeCode).toBe(CloseCode.signInEnded);
+  });
+
+  it('refuses a frame whose handling fails, logs it, and goes on for everyone', async () => {
+    const [ann, bob] = await couple();
+    const annClient = await connect(ann);
+    const bobClient = await connect(bob);
+    const logged = vi.spyOn(server.app.log, 'error');
+    vi.spyOn(server.app.imRelay.store, 'history').mockImplementationOnce(() => {
+      throw new Error('disk gone');
+    });
+    expect((await annClient.history(String(bob.uid), 0)).code).toBe(ImCode.badFrame);
+    expect(logged).toHaveBeenCalledOnce();
+    expect((await annClient.sendMessage(text(bob, 'still here'))).code).toBe(0);
+    expect(contents(await bobClient.pushed())).toEqual(['still here']);
   });
 });
 

@@ -2,11 +2,33 @@
  * The frames the relay and the app's IM engine exchange, one JSON object per
  * WebSocket message.
  *
- * App → relay: {type:"connect", token}; {type:"send", seq, message};
- * {type:"history", seq, targetId, sentTime, count}.
+ * App → relay: {type:"connect", token}; {type:"send", seq, clientId?, message};
+ * {type:"history", seq, targetId, sentTime, count, after?}; {type:"received", messageUIds};
+ * {type:"ping"}.
  * Relay → app: {type:"connect", code}; {type:"ack", seq, code, message?};
- * {type:"history", seq, code, messages?}; {type:"message", message, left, offline, hasPackage}.
+ * {type:"history", seq, code, messages?}; {type:"message", message, left, offline, hasPackage};
+ * {type:"pong"}.
+ *
+ * A send's clientId is the app's id for that message, the same on every
+ * resend: the relay stores and pushes it once and answers a repeat with the
+ * first answer. Every "message" frame is acknowledged with "received"; what
+ * the partner's app has not acknowledged is offered again at its next
+ * connect. History with `after` answers the messages sent after `sentTime`,
+ * oldest first; without it, those before, newest first (0: the latest).
+ * The relay pings each socket and drops one that stays silent.
  */
+
+/** Why the relay closed a socket. */
+export const CloseCode = {
+  /** no connect frame in time */
+  noToken: 4000,
+  /** the token was refused, or the sign-in ended (logout, expiry, account deleted) */
+  signInEnded: 4001,
+  /** the user opened more sockets than allowed; this was the oldest */
+  replaced: 4003,
+  /** the socket's output piled up unread */
+  tooSlow: 4008,
+} as const;
 
 /** Result codes; 0 is success. */
 export const ImCode = {

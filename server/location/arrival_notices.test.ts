@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { arrivalSwitchesOf } from '../places/arrival_switches';
+import { storePositionStatus } from './position_settings';
 import { postJson, signIn, startTestServer, type TestServer } from '../testing/test_server';
 
 let server: TestServer;
@@ -24,6 +25,7 @@ async function user(phone: string, nick: string) {
   const { cookie, user } = await signIn(server, phone);
   const uid = user.uid as number;
   server.app.db.prepare('UPDATE users SET nick = ? WHERE uid = ?').run(nick, uid);
+  storePositionStatus(server.app.db, uid, 2, server.clock.now);
   return { cookie, uid };
 }
 
@@ -53,6 +55,11 @@ function pin(owner: number, title: string): void {
        VALUES (?, ?, '', '', '', '', ?, ?, 0, 0)`,
     )
     .run(owner, title, HOME.lon, HOME.lat);
+}
+
+/** Moves the place of that title `metres` north of HOME. */
+function placeAt(table: 'life_points' | 'location_pins', title: string, metres: number): void {
+  server.app.db.prepare(`UPDATE ${table} SET lat = ? WHERE title = ?`).run(north(metres), title);
 }
 
 function switchOn(uid: number, title: string): void {
@@ -120,6 +127,56 @@ describe('arrival notices', () => {
     expect(pushes).toEqual([]);
     await reportAt(bob.cookie, north(400));
     expect(contents()).toEqual(['Bob离开了生活点「家」']);
+  });
+
+  it.each([
+    ['生活点', lifePoint],
+    ['标记点', pin],
+  ])(
+    'after the switches go on while the partner is at one %s, tells leaving it and arriving at a second',
+    async (kind, place) => {
+      const ann = await user('13800000021', 'Ann');
+      const bob = await user('13800000022', 'Bob');
+      bind(ann.uid, bob.uid);
+      await reportAt(bob.cookie, north(20));
+      place(ann.uid, '家');
+      placeAt(place === pin ? 'location_pins' : 'life_points', '家', 0);
+      place(bob.uid, '公司');
+      placeAt(place === pin ? 'location_pins' : 'life_points', '公司', 3000);
+      switchOn(ann.uid, '家');
+      switchOn(ann.uid, '公司');
+      const walk: Array<[number, string[]]> = [
+        [30, []],
+        [1500, [`Bob离开了${kind}「家」`]],
+        [3010, [`Bob到达了${kind}「公司」`]],
+        [0, [`Bob离开了${kind}「公司」`, `Bob到达了${kind}「家」`]],
+      ];
+      for (const [metres, expected] of walk) {
+        pushes = [];
+        await reportAt(bob.cookie, north(metres));
+        expect(contents().sort(), `at ${metres} m`).toEqual([...expected].sort());
+      }
+    },
+  );
+
+  it("judges a new partner only from the binding on, not from the former partner's presence", async () => {
+    const ann = await user('13800000011', 'Ann');
+    const bob = await user('13800000012', 'Bob');
+    const cat = await user('13800000013', 'Cat');
+    bind(ann.uid, bob.uid);
+    lifePoint(ann.uid, '家');
+    switchOn(ann.uid, '家');
+    await reportAt(bob.cookie, north(2000));
+    await reportAt(bob.cookie, north(10));
+    expect(contents()).toEqual(['Bob到达了生活点「家」']);
+    await server.call(postJson('/account/delete', {}, bob.cookie));
+    await reportAt(cat.cookie, north(2000)); // before the binding
+    server.clock.advance(1000);
+    bind(ann.uid, cat.uid);
+    pushes = [];
+    await reportAt(cat.cookie, north(1000));
+    await reportAt(cat.cookie, north(10));
+    expect(contents()).toEqual(['Cat到达了生活点「家」']);
   });
 
   it('never reads or tells another couple, nor anyone while unbound', async () => {

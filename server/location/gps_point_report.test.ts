@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { postJson, signIn, startTestServer, type TestServer } from '../testing/test_server';
+import { storePositionStatus } from './position_settings';
 
 let server: TestServer;
 let cookie: string;
@@ -30,6 +31,7 @@ beforeEach(async () => {
   const signedIn = await signIn(server, '13800138000');
   cookie = signedIn.cookie;
   uid = Number(signedIn.user['uid']);
+  storePositionStatus(server.app.db, uid, 2, server.clock.now);
 });
 
 afterEach(async () => {
@@ -53,6 +55,7 @@ describe('GPS_POINT_REPORT', () => {
         address: '北京市东城区',
         time_at: nowSeconds(),
         received_at: server.clock.now,
+        run_first_id: 1,
       },
     ]);
   });
@@ -98,7 +101,9 @@ describe('GPS_POINT_REPORT', () => {
   it('cuts a burst of reports at the per-minute limit, storing nothing over it', async () => {
     await server.close();
     server = await startTestServer({ positionReportsPerUserPerMinute: 30 });
-    cookie = (await signIn(server, '13800138000')).cookie;
+    const signedIn = await signIn(server, '13800138000');
+    cookie = signedIn.cookie;
+    storePositionStatus(server.app.db, Number(signedIn.user['uid']), 2, server.clock.now);
     const answers = await Promise.all(Array.from({ length: 100 }, () => report(goodReport())));
     const codes = answers.map(({ envelope }) => envelope.dm_error);
     expect(codes.filter((code) => code === 0)).toHaveLength(30);

@@ -5,6 +5,7 @@ import { readText } from '../http/text_rules';
 import { parseCoordinate } from '../geo/coordinates';
 import { latestPosition, reportsReceivedSince, storePositionReport } from './position_reports';
 import { sendArrivalNotices } from './arrival_notices';
+import { sharesPosition } from './position_settings';
 
 /** How far the phone's clock may stray from the server's. */
 export const REPORT_CLOCK_SKEW_S = 10 * 60;
@@ -51,12 +52,14 @@ export const gpsPointReport = defineApiKey({
       timeAt: reportTime(body, receivedAt),
       receivedAt,
     };
+    // Sharing off (or never chosen): the app stops reporting; a late report is dropped unstored.
+    if (!sharesPosition(db, user.uid)) return;
     const previous = latestPosition(db, user.uid);
     db.transaction(() => {
       if (reportsReceivedSince(db, user.uid, receivedAt - 60_000) >= config.positionReportsPerUserPerMinute) {
         throw new ApiError(ErrorCode.tooMany, '位置上报过于频繁，请稍后再试');
       }
-      storePositionReport(db, report);
+      storePositionReport(db, report, config.stayRadiusMetres);
     })();
     sendArrivalNotices(db, im, config, user, previous, report, receivedAt);
   },

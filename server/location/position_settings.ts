@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { currentCouple } from '../bind/couple';
 
 /** Location-sharing modes: 0 off, 1 basic, 2 real time. */
 export const POSITION_STATUSES: readonly number[] = [0, 1, 2];
@@ -21,4 +22,15 @@ export function storePositionStatus(db: Db, uid: number, status: number, now: nu
 export function sharesPosition(db: Db, uid: number): boolean {
   const status = positionStatusOf(db, uid);
   return status === 1 || status === 2;
+}
+
+/**
+ * The partner whose reports the user may see, and the earliest receipt time
+ * that counts: only while bound, only while the partner shares, and only
+ * what the server received since the binding.
+ */
+export function visiblePartner(db: Db, uid: number): { uid: number; since: number } | null {
+  const couple = currentCouple(db, uid);
+  if (couple === null || !sharesPosition(db, couple.partnerUid)) return null;
+  return { uid: couple.partnerUid, since: couple.boundAt };
 }

@@ -20,10 +20,11 @@ async function user(phone: string) {
   return { cookie, uid: user.uid as number };
 }
 
+/** Bound a day ago, before every report these tests make. */
 function bind(a: number, b: number): void {
   server.app.db
     .prepare('INSERT INTO couples (user_a, user_b, bound_at) VALUES (?, ?, ?)')
-    .run(a, b, server.clock.now);
+    .run(a, b, server.clock.now - 86_400_000);
 }
 
 /** Two bound couples: Ann with Bob, Cat with Dan. */
@@ -46,17 +47,21 @@ const storedStatuses = () =>
 
 function report(uid: number, latitude: number, longitude: number, secondsAgo: number): void {
   const timeAt = Math.floor(server.clock.now / 1000) - secondsAgo;
-  storePositionReport(server.app.db, {
-    userId: uid,
-    latitude,
-    longitude,
-    province: '北京市',
-    city: '北京市',
-    district: '东城区',
-    address: '北京市东城区',
-    timeAt,
-    receivedAt: timeAt * 1000,
-  });
+  storePositionReport(
+    server.app.db,
+    {
+      userId: uid,
+      latitude,
+      longitude,
+      province: '北京市',
+      city: '北京市',
+      district: '东城区',
+      address: '北京市东城区',
+      timeAt,
+      receivedAt: timeAt * 1000,
+    },
+    server.app.config.stayRadiusMetres,
+  );
 }
 
 describe('SET_USER_SETTING_POSITION and GET_USER_SETTING_POSITION', () => {

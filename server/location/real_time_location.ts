@@ -1,58 +1,33 @@
 import { defineApiKey } from '../api/registry';
-import { currentCouple } from '../bind/couple';
-import type { Db } from '../db';
-import { decimalText, distanceMetres } from '../geo/distance';
-import { sharesPosition } from './position_settings';
-
-interface ReportPoint {
-  latitude: number;
-  longitude: number;
-  timeAt: number;
-}
-
-/**
- * The user's latest report and when the stay there began: the earliest of
- * the unbroken run of reports, newest backwards, within `stayRadius` of it.
- */
-export function latestStay(
-  db: Db,
-  uid: number,
-  stayRadius: number,
-): { latest: ReportPoint; since: number } | null {
-  const reports = db
-    .prepare(
-      `SELECT lat AS latitude, lng AS longitude, time_at AS timeAt
-         FROM position_reports WHERE user_id = ? ORDER BY time_at DESC, id DESC`,
-    )
-    .iterate(uid) as IterableIterator<ReportPoint>;
-  let latest: ReportPoint | null = null;
-  let since = 0;
-  for (const report of reports) {
-    if (latest === null) latest = report;
-    else if (distanceMetres(latest, report) > stayRadius) break;
-    since = report.timeAt;
-  }
-  return latest === null ? null : { latest, since };
-}
+import { decimalText } from '../geo/distance';
+import { stayStartAt } from '../geo/stays';
+import { firstReportTimeFrom, latestRun } from './position_reports';
+import { visiblePartner } from './position_settings';
 
 /**
  * The partner's latest position with how long the partner has stayed there.
  * Nothing (a success without data) while unbound, while the partner shares
- * nothing, or before the partner's first report.
+ * nothing, or before the partner's first report since the binding.
  */
 export const getUserRealTimeLocation = defineApiKey({
   key: 'GET_USER_REAL_TIME_LOCATION',
   method: 'GET',
   handler: ({ db, user, now, config }) => {
-    const couple = currentCouple(db, user.uid);
-    if (couple === null || !sharesPosition(db, couple.partnerUid)) return undefined;
-    const stay = latestStay(db, couple.partnerUid, config.stayRadiusMetres);
-    if (stay === null) return undefined;
+    const partner = visiblePartner(db, user.uid);
+    if (partner === null) return undefined;
+    const run = latestRun(db, partner.uid, config.stayRadiusMetres);
+    if (run === null || run.last.receivedAt < partner.since) return undefined;
+    const nowSeconds = Math.floor(now() / 1000);
+    let since = stayStartAt(run, nowSeconds, config.stayRadiusMetres);
+    // Nothing from before the binding counts: a stay begun before it is seen from the first report after.
+    if (run.first.receivedAt < partner.since) {
+      since = Math.max(since, firstReportTimeFrom(db, partner.uid, partner.since) ?? run.last.timeAt);
+    }
     return {
-      latitude: decimalText(stay.latest.latitude),
-      longitude: decimalText(stay.latest.longitude),
-      time_at: stay.latest.timeAt,
-      duration: Math.max(0, Math.floor(now() / 1000) - stay.since),
+      latitude: decimalText(run.last.latitude),
+      longitude: decimalText(run.last.longitude),
+      time_at: run.last.timeAt,
+      duration: Math.max(0, nowSeconds - since),
     };
   },
 });

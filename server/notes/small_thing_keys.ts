@@ -114,21 +114,21 @@ function thingItem(row: SmallThingRow): JsonObject {
 }
 
 /** A picture the couple uploaded to this server; "" only where `optional`. */
-function pictureUrl(db: Db, value: unknown, caller: Caller, origin: string, label: string): string {
+function pictureUrl(db: Db, value: unknown, caller: Caller, publicUrl: string, label: string): string {
   if (value === undefined || value === null || value === '') return '';
   if (typeof value !== 'string') refuse(`${label}须为文本`);
-  const owner = uploadedFileOwner(db, value, origin);
+  const owner = uploadedFileOwner(db, value, publicUrl);
   if (owner !== caller.uid && owner !== caller.partnerUid) refuse(`${label}须为本应用上传的照片`);
   return value;
 }
 
-function photoUrls(db: Db, value: unknown, caller: Caller, origin: string): string[] {
+function photoUrls(db: Db, value: unknown, caller: Caller, publicUrl: string): string[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) refuse('照片须为列表');
   if (value.length > IMGS_MAX) refuse(`照片最多${IMGS_MAX}张`);
   return value.map((url) => {
     if (url === '') refuse('照片须为本应用上传的照片');
-    return pictureUrl(db, url, caller, origin, '照片');
+    return pictureUrl(db, url, caller, publicUrl, '照片');
   });
 }
 
@@ -248,20 +248,20 @@ export const notepadStat = defineApiKey({
 export const notepadUpdate = defineApiKey({
   key: 'NOTEPAD_UPDATE',
   method: 'POST',
-  handler: ({ db, user, body, now, im, origin }: ApiContext) => {
+  handler: ({ db, user, body, now, im, publicUrl }: ApiContext) => {
     const caller = callersCouple(db, user.uid);
     const thing = thingOf(db, caller.couple, thingId(body['id']));
     const at = now();
     const place = placeOf(body['location']);
     const values: Omit<CompletedValues, 'pinId'> = {
-      cover: pictureUrl(db, body['cover'], caller, origin, '封面'),
+      cover: pictureUrl(db, body['cover'], caller, publicUrl, '封面'),
       content: readText(body['content'], {
         label: '宣言',
         maxGraphemes: CONTENT_MAX,
         optional: true,
         multiline: true,
       }),
-      imgs: photoUrls(db, body['imgs'], caller, origin),
+      imgs: photoUrls(db, body['imgs'], caller, publicUrl),
       completeTime: completeTime(body['complete_time'], at),
       ...place,
     };

@@ -200,17 +200,26 @@ function appendOperation(
   );
 }
 
-/** Each place's log lines, newest first. */
+/**
+ * The most log lines of one place a list reply carries: the card shows the
+ * newest three, and a place saved over and over must not grow every reply.
+ */
+export const LOG_LINES_IN_LIST = 10;
+
+/** Each place's newest log lines (at most `LOG_LINES_IN_LIST`), newest first. */
 function operationLines(db: Db, kind: PlaceKind, ids: readonly number[]): Map<number, string[]> {
   const lines = new Map<number, string[]>(ids.map((id) => [id, []]));
   if (ids.length === 0) return lines;
   const { logColumn } = tables[kind];
   const rows = db
     .prepare(
-      `SELECT ${logColumn} AS placeId, line FROM place_operations
-        WHERE ${logColumn} IN (${placeholders(ids)}) ORDER BY id DESC`,
+      `SELECT placeId, line FROM (
+         SELECT ${logColumn} AS placeId, line, id,
+                ROW_NUMBER() OVER (PARTITION BY ${logColumn} ORDER BY id DESC) AS newness
+           FROM place_operations WHERE ${logColumn} IN (${placeholders(ids)}))
+        WHERE newness <= ? ORDER BY id DESC`,
     )
-    .all(...ids) as Array<{ placeId: number; line: string }>;
+    .all(...ids, LOG_LINES_IN_LIST) as Array<{ placeId: number; line: string }>;
   for (const row of rows) lines.get(row.placeId)?.push(row.line);
   return lines;
 }

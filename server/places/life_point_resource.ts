@@ -5,17 +5,17 @@ import { catalogueUrl, lifePointCatalogue } from './life_point_catalogue';
 export const lifePointResource = defineApiKey({
   key: 'LIFE_POINT_RESOURCE',
   method: 'GET',
-  handler: ({ origin }) => ({
+  handler: ({ publicUrl }) => ({
     type_list: lifePointCatalogue.map((entry) => ({
       type_id: entry.typeId,
-      type_icon: catalogueUrl(origin, entry.icon),
+      type_icon: catalogueUrl(publicUrl, entry.icon),
       type_name: entry.name,
       img_list: entry.pictures.map((picture) => ({
         can_select: true,
         img_id: picture.imgId,
-        img: catalogueUrl(origin, picture.file),
+        img: catalogueUrl(publicUrl, picture.file),
         img_name: picture.name,
-        corner_mark_img: picture.cornerMark === null ? '' : catalogueUrl(origin, picture.cornerMark),
+        corner_mark_img: picture.cornerMark === null ? '' : catalogueUrl(publicUrl, picture.cornerMark),
       })),
     })),
   }),

@@ -84,10 +84,10 @@ export const lifePointEdit = defineApiKey({
 export const lifePointList = defineApiKey({
   key: 'LIFE_POINT_LIST',
   method: 'GET',
-  handler: ({ db, user, origin }) =>
+  handler: ({ db, user, publicUrl }) =>
     placeListReply(db, 'life_point', listCoupleLifePoints(db, user.uid), (point) => ({
       ...(point.typeId === null ? {} : { type: point.typeId }),
       ...(point.imgId === null ? {} : { img_id: point.imgId }),
-      cover: catalogueUrl(origin, lifePointCoverFile(point.typeId, point.imgId)),
+      cover: catalogueUrl(publicUrl, lifePointCoverFile(point.typeId, point.imgId)),
     })),
 });

@@ -33,12 +33,12 @@ export function listCoupleLocationPins(db: Db, uid: number): LocationPinRow[] {
  * answered it) that the caller or the partner uploaded. Nothing else is
  * shown to the partner.
  */
-function pinCover(db: Db, value: unknown, uid: number, origin: string): string {
+function pinCover(db: Db, value: unknown, uid: number, publicUrl: string): string {
   if (value === undefined || value === null || value === '') {
     throw new ApiError(ErrorCode.badRequest, '请上传图片');
   }
   if (typeof value !== 'string') throw new ApiError(ErrorCode.badRequest, '图片须为文本');
-  const owner = uploadedFileOwner(db, value, origin);
+  const owner = uploadedFileOwner(db, value, publicUrl);
   if (owner === null || !coupleMembers(db, uid).includes(owner)) {
     throw new ApiError(ErrorCode.badRequest, '图片须为本应用上传的照片');
   }
@@ -63,7 +63,7 @@ export function saveLocationPin(
 export const locationPinEdit = defineApiKey({
   key: 'LOCATION_PIN_EDIT',
   method: 'POST',
-  handler: ({ db, user, body, now, im, origin }) => {
+  handler: ({ db, user, body, now, im, publicUrl }) => {
     const id = placeId(body);
     if (id !== null) requireCouplePlace(db, 'pin', id, user.uid);
     const pin = {
@@ -74,7 +74,7 @@ export const locationPinEdit = defineApiKey({
         optional: true,
         multiline: true,
       }),
-      cover: pinCover(db, body['cover'], user.uid, origin),
+      cover: pinCover(db, body['cover'], user.uid, publicUrl),
     };
     const savedId = saveLocationPin(db, user.uid, id, pin, now());
     tellPartner(db, im, user.uid, 'c.mark.point', savedId);

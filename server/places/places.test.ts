@@ -1,3 +1,4 @@
+import { LOG_LINES_IN_LIST } from './couple_places';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindCouple } from '../bind/couple';
 import { recordUpload } from '../uploads/upload_records';
@@ -149,6 +150,24 @@ describe('life points and pins of a couple', () => {
       `2024-06-01 12:01 用户${partner.uid}修改了生活点`,
       `2024-06-01 12:00 用户${me.uid}创建了生活点`,
     ]);
+  });
+
+  it("carries only a place's newest log lines in both partners' lists, however often it is saved", async () => {
+    await post(me, 'LOCATION_PIN_EDIT', pin());
+    const [saved] = await list(me, 'LOCATION_PIN');
+    for (let save = 1; save <= LOG_LINES_IN_LIST + 5; save += 1) {
+      server.clock.advance(60_000);
+      await post(
+        save % 2 ? partner : me,
+        'LOCATION_PIN_EDIT',
+        pin({ id: saved!['id'], title: `第${save}次` }),
+      );
+    }
+    for (const who of [me, partner]) {
+      const log = (await list(who, 'LOCATION_PIN'))[0]!['operation_log'] as string[];
+      expect(log).toHaveLength(LOG_LINES_IN_LIST);
+      expect(log[0]).toBe(`2024-06-01 12:15 用户${partner.uid}修改了标记点`);
+    }
   });
 
   it('refuses another couple’s place and changes nothing', async () => {

@@ -20,6 +20,9 @@ export interface Envelope {
   data?: Record<string, unknown>;
 }
 
+/** The address a test server has in its settings; a request's Host never changes it. */
+export const TEST_PUBLIC_URL = 'http://quorvel.test';
+
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-server-test-'));
   const clock = {
@@ -28,7 +31,12 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
       clock.now += ms;
     },
   };
-  const config: ServerConfig = { ...defaultTestConfig(dataDir), removeDataDirOnClose: true, ...overrides };
+  const config: ServerConfig = {
+    ...defaultTestConfig(dataDir),
+    removeDataDirOnClose: true,
+    publicUrl: TEST_PUBLIC_URL,
+    ...overrides,
+  };
   const app = await buildServer(config, { now: () => clock.now });
   return {
     app,

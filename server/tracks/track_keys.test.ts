@@ -127,6 +127,7 @@ describe('a day of tracks', () => {
 
   it("shows the partner's track only while bound, and never another couple's", async () => {
     const [ann, bob, cat] = await Promise.all(['13800000001', '13800000002', '13800000003'].map(user));
+    await server.call(postJson('/api/SET_USER_SETTING_POSITION', { status: 1 }, ann!.cookie));
     await seed(ann!.uid, fixtureDay);
     expect(await lists(bob!.cookie, 0)).toEqual({ track: [], playback: [] });
     await server.call(postJson('/test/bind', { uid: ann!.uid, partner_uid: bob!.uid }));

@@ -2,9 +2,9 @@
 import { ApiError, ErrorCode } from '../api/envelope';
 import { defineApiKey, type ApiContext } from '../api/registry';
 import { chinaDay, chinaDayStart } from '../anniversaries/next_occurrence';
-import { currentCouple } from '../bind/couple';
 import type { Db } from '../db';
 import { decimalText } from '../geo/distance';
+import { visiblePartner } from '../location/position_settings';
 import { buildTrack, MoveType, type TrackReport } from './day_track';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -24,23 +24,27 @@ function dayOfQuery(text: string | undefined, nowMs: number): number {
   return day;
 }
 
-/** Whose track: the user's own for "1", the current partner's for "0" (none while unbound). */
-function trackOwner({ db, user, query }: ApiContext): number | null {
+/**
+ * Whose track, and from which receipt time (ms): the user's own for "1"; for
+ * "0" the partner's since the binding, none while unbound or while the
+ * partner shares nothing.
+ */
+function trackOwner({ db, user, query }: ApiContext): { uid: number; since: number } | null {
   const self = query['self'];
   if (self !== '0' && self !== '1') throw new ApiError(ErrorCode.badRequest, 'self 须为 0 或 1');
-  if (self === '1') return user.uid;
-  return currentCouple(db, user.uid)?.partnerUid ?? null;
+  if (self === '1') return { uid: user.uid, since: 0 };
+  return visiblePartner(db, user.uid);
 }
 
-function reportsOfDay(db: Db, uid: number, day: number): TrackReport[] {
+function reportsOfDay(db: Db, owner: { uid: number; since: number }, day: number): TrackReport[] {
   const from = chinaDayStart(day) / 1000;
   return db
     .prepare(
       `SELECT lat AS latitude, lng AS longitude, district, address, time_at AS timeAt
-         FROM position_reports WHERE user_id = ? AND time_at >= ? AND time_at < ?
+         FROM position_reports WHERE user_id = ? AND time_at >= ? AND time_at < ? AND received_at >= ?
         ORDER BY time_at, id`,
     )
-    .all(uid, from, from + DAY_MS / 1000) as TrackReport[];
+    .all(owner.uid, from, from + DAY_MS / 1000, owner.since) as TrackReport[];
 }
 
 function trackOfQuery(ctx: ApiContext): ReturnType<typeof buildTrack> {

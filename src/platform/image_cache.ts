@@ -2,9 +2,13 @@
  * The network picture cache. Pictures are kept by URL in memory for the
  * life of the page and, where the browser offers it, in Cache Storage, so a
  * picture downloaded once is shown again without the network. The home map
- * reads a picture's bytes from here to build marker icons.
+ * reads a picture's bytes from here to build marker icons. Only pictures of
+ * the app's own server (or of the app itself) are fetched: a partner's
+ * record may name any address, and a foreign host must not learn when and
+ * from where the user looks.
  */
 import { fileStore } from './file_store';
+import { isOwnAddress } from './server_origin';
 
 const STORE_NAME = 'qv-images';
 // Object URLs hold their blob in memory; keep only the most recent ones.
@@ -13,10 +17,19 @@ const MAX_OBJECT_URLS = 300;
 const blobs = new Map<string, Promise<Blob>>();
 const objectUrls = new Map<string, string>();
 
+// Opened once: every open is a round trip to the browser, and a page start reads many pictures.
+let opened: Promise<Cache> | null = null;
+
+function openStore(): Promise<Cache> {
+  opened ??= caches.open(STORE_NAME);
+  opened.catch(() => (opened = null));
+  return opened;
+}
+
 async function readStore(url: string): Promise<Blob | null> {
   if (typeof caches === 'undefined') return null;
   try {
-    const store = await caches.open(STORE_NAME);
+    const store = await openStore();
     const hit = await store.match(url);
     return hit ? await hit.blob() : null;
   } catch {
@@ -27,7 +40,7 @@ async function readStore(url: string): Promise<Blob | null> {
 async function writeStore(url: string, response: Response): Promise<void> {
   if (typeof caches === 'undefined') return;
   try {
-    const store = await caches.open(STORE_NAME);
+    const store = await openStore();
     await store.put(url, response);
   } catch {
     // A full or unavailable store only costs a later download.
@@ -35,6 +48,7 @@ async function writeStore(url: string, response: Response): Promise<void> {
 }
 
 async function download(url: string): Promise<Blob> {
+  if (!isOwnAddress(url)) throw new Error(`picture ${url} is not on the app's server`);
   const stored = await readStore(url);
   if (stored) return stored;
   const response = await fetch(url);
@@ -91,6 +105,7 @@ export const imageCache = {
     for (const objectUrl of objectUrls.values()) URL.revokeObjectURL(objectUrl);
     objectUrls.clear();
     blobs.clear();
+    opened = null;
   },
 };
 

@@ -10,8 +10,8 @@ import { MarvuLog } from '../plugins/marvu_log';
 import type { LocalFile } from '../platform/file_store';
 import { Get } from '../platform/kit';
 import { ImagePickerView } from '../widget/image_picker_view';
-import { pairingViews } from '../widget/matching_view';
-import { ConfirmDialogView } from './dialogs/confirm_dialog_view';
+import { pairingViews, type BindConfirmationProps, type PairingViews } from '../widget/matching_view';
+import { generalDialogRoute, showConfirmDialog } from './dialogs/confirm_dialog_view';
 import { EnterTextView } from './dialogs/enter_text_view';
 import { LivingTypeView } from './dialogs/living_type_view';
 import { DatePickerSheet, ListPickerSheet } from './dialogs/picker_sheet';
@@ -19,29 +19,8 @@ import { DatePickerSheet, ListPickerSheet } from './dialogs/picker_sheet';
 const sheetBarrier = 0xb3000000;
 const bindConfirmationBarrier = 0x66000000;
 
-export const generalDialogRoute = '/showGeneralDialog';
+export { generalDialogRoute };
 export const matchingDialogRoute = '/showMatchingDialog';
-
-export interface BindConfirmationProps {
-  enteredCode: string;
-  myAvatar: string;
-  cpAvatar: string;
-}
-
-/** The pairing feature's views inside the two pairing dialogs. */
-export interface PairingViews {
-  /** a new pairing sheet, with logic of its own, for each opening */
-  matchingSheet: () => ReactNode;
-  bindConfirmation: (props: BindConfirmationProps) => ReactNode;
-}
-
-export interface ConfirmDialogOptions {
-  title?: string;
-  message?: string;
-  negativeText?: string;
-  /** runs on the positive button instead of closing the dialog */
-  positiveClick?: () => void;
-}
 
 export class DialogUtil {
   private constructor() {}
@@ -92,26 +71,29 @@ export class DialogUtil {
     return DialogUtil.showBottomView<LifePointConfigTypeList>(<LivingTypeView types={types} />);
   }
 
-  /** Opens the pairing sheet unless one is open; completes once it has closed. */
+  /**
+   * Opens the pairing sheet unless one is open; completes once it has closed.
+   * A sheet that found the partner's code closes with it, and the bind
+   * confirmation follows.
+   */
   static async showMatchingDialog(): Promise<void> {
     if (DialogUtil.isShowMatchingDialog) return;
     DialogUtil.isShowMatchingDialog = true;
+    let found: BindConfirmationProps | undefined;
     try {
-      await DialogUtil.showBottomView(DialogUtil.pairingViews.matchingSheet(), {
-        routeName: matchingDialogRoute,
-      });
+      found = await DialogUtil.showBottomView<BindConfirmationProps>(
+        DialogUtil.pairingViews.matchingSheet(),
+        {
+          routeName: matchingDialogRoute,
+        },
+      );
     } finally {
       DialogUtil.isShowMatchingDialog = false;
     }
+    if (found) DialogUtil.showPrematchingDialog(found.enteredCode, found.myAvatar, found.cpAvatar);
   }
 
-  static showConfirmDialog(positiveText: string, options: ConfirmDialogOptions = {}): Promise<unknown> {
-    return Get.dialog(<ConfirmDialogView positiveText={positiveText} {...options} />, {
-      barrierColor: sheetBarrier,
-      barrierDismissible: true,
-      routeName: generalDialogRoute,
-    });
-  }
+  static showConfirmDialog = showConfirmDialog;
 
   /** One wheel of texts; `onPicked` gets the selected index on "确定". */
   static showPickViewDialog(texts: readonly string[], onPicked: (index: number) => void): void {

@@ -44,7 +44,7 @@ describe('ImageUtil with an empty URL', () => {
 
 describe('ImageUtil with a URL', () => {
   it('shows the grey placeholder while the avatar loads', () => {
-    const { container } = render(ImageUtil.showMyChatImage('https://a.example/me.jpg'));
+    const { container } = render(ImageUtil.showMyChatImage('http://localhost:3000/files/me.jpg'));
     const box = container.querySelector<HTMLElement>('[data-state]')!;
     expect(box.dataset['state']).toBe('loading');
     expect(box.querySelector('div')).not.toBeNull(); // the grey box
@@ -52,9 +52,11 @@ describe('ImageUtil with a URL', () => {
   });
 
   it('draws square corners unless a radius is given', () => {
-    const square = render(ImageUtil.showNetImage('https://a.example/x.jpg', 100, 50)).container;
+    const square = render(ImageUtil.showNetImage('http://localhost:3000/files/x.jpg', 100, 50)).container;
     expect(square.querySelector<HTMLElement>('[data-state]')!.style.borderRadius).toBe('calc(0 * var(--dr))');
-    const round = render(ImageUtil.showNetImage('https://a.example/x.jpg', 100, 50, { radius: 8 })).container;
+    const round = render(
+      ImageUtil.showNetImage('http://localhost:3000/files/x.jpg', 100, 50, { radius: 8 }),
+    ).container;
     expect(round.querySelector<HTMLElement>('[data-state]')!.style.borderRadius).toBe('calc(8 * var(--dr))');
   });
 });
@@ -71,33 +73,54 @@ describe('CustomerCachedImage', () => {
 
   it('downloads a picture once and shows it at once the next time', async () => {
     answer = async () => new Response('png', { status: 200 });
-    const first = render(<CustomerCachedImage portrait="https://a.example/p.jpg" width={10} height={10} />);
+    const first = render(
+      <CustomerCachedImage portrait="http://localhost:3000/files/p.jpg" width={10} height={10} />,
+    );
     await act(async () => {
-      await imageCache.loadDisplayUrl('https://a.example/p.jpg');
+      await imageCache.loadDisplayUrl('http://localhost:3000/files/p.jpg');
     });
     expect(first.container.querySelector('img')!.getAttribute('src')).toMatch(/^blob:/);
 
-    const second = render(<CustomerCachedImage portrait="https://a.example/p.jpg" width={10} height={10} />);
+    const second = render(
+      <CustomerCachedImage portrait="http://localhost:3000/files/p.jpg" width={10} height={10} />,
+    );
     expect(second.container.querySelector<HTMLElement>('[data-state]')!.dataset['state']).toBe('ready');
-    expect(fetchCalls).toEqual(['https://a.example/p.jpg']);
+    expect(fetchCalls).toEqual(['http://localhost:3000/files/p.jpg']);
   });
 
   it('shows the error view when the picture cannot be loaded', async () => {
     answer = async () => new Response('', { status: 404 });
     const { container } = render(
       <CustomerCachedImage
-        portrait="https://a.example/gone.jpg"
+        portrait="http://localhost:3000/files/gone.jpg"
         width={10}
         height={10}
         errorWidget={() => <i>broken</i>}
       />,
     );
     await act(async () => {
-      await imageCache.loadDisplayUrl('https://a.example/gone.jpg').catch(() => undefined);
+      await imageCache.loadDisplayUrl('http://localhost:3000/files/gone.jpg').catch(() => undefined);
     });
     // The cache gave up: the image element asks the network itself, and its failure shows the error view.
     const img = container.querySelector('img')!;
     act(() => void img.dispatchEvent(new Event('error')));
     expect(container.querySelector('i')?.textContent).toBe('broken');
+  });
+
+  it.each([
+    ['another host', 'https://elsewhere.example/files/p.jpg'],
+    ['the own host with user info', 'http://user:pw@localhost:3000/files/p.jpg'],
+    ['the own host on another port', 'http://localhost:3001/files/p.jpg'],
+  ])('fetches nothing for a picture on %s and shows the error view', async (_, url) => {
+    answer = async () => new Response('png', { status: 200 });
+    const { container } = render(
+      <CustomerCachedImage portrait={url} width={10} height={10} errorWidget={() => <i>broken</i>} />,
+    );
+    await act(async () => {
+      await imageCache.loadDisplayUrl(url).catch(() => undefined);
+    });
+    expect(container.querySelector('img')).toBeNull();
+    expect(container.querySelector('i')?.textContent).toBe('broken');
+    expect(fetchCalls).toEqual([]);
   });
 });

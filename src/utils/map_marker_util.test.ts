@@ -58,7 +58,7 @@ describe('MapMarkerUtil._durationTimeCal', () => {
 });
 
 describe('MapMarkerUtil.buildUserMarkWidget', () => {
-  const AVATAR = 'https://a.example/me.jpg';
+  const AVATAR = 'http://localhost:3000/files/me.jpg';
 
   it.each([
     ['the partner after 1800 s', false, 1800, [], 'icon_location_dot_1.webp'],
@@ -81,9 +81,9 @@ describe('MapMarkerUtil.buildUserMarkWidget', () => {
 
   it.each([
     ['an empty URL', ''],
-    ['an unreachable URL', 'https://gone.example/a.jpg'],
-    ['a URL answering 404', 'https://a.example/missing.jpg'],
-    ['a URL answering something that is not a picture', 'https://a.example/page.html'],
+    ['an unreachable URL', 'http://localhost:3000/gone/a.jpg'],
+    ['a URL answering 404', 'http://localhost:3000/files/missing.jpg'],
+    ['a URL answering something that is not a picture', 'http://localhost:3000/files/page.html'],
   ])('shows the default avatar for %s, and says so', async (_name, url) => {
     answer = (asked) =>
       asked.includes('gone')
@@ -112,9 +112,9 @@ describe('MapMarkerUtil.buildUserMarkWidget', () => {
 
 describe('MapMarkerUtil.buildLocationPin', () => {
   it('shows the cover above the pin pointer', async () => {
-    const scene = await MapMarkerUtil.buildLocationPin('https://a.example/cover.jpg');
+    const scene = await MapMarkerUtil.buildLocationPin('http://localhost:3000/files/cover.jpg');
     expect(pictures(scene).map((one) => one.from)).toEqual([
-      'https://a.example/cover.jpg',
+      'http://localhost:3000/files/cover.jpg',
       asset('icon_location_dot_2@3x.webp'),
     ]);
     expect([scene.width, scene.height]).toEqual([57, 76]);
@@ -124,10 +124,14 @@ describe('MapMarkerUtil.buildLocationPin', () => {
     ['an empty URL', '', picture],
     [
       'an unreachable URL',
-      'https://gone.example/c.jpg',
+      'http://localhost:3000/gone/c.jpg',
       () => Promise.reject(new TypeError('Failed to fetch')),
     ],
-    ['a 404', 'https://a.example/c.jpg', () => Promise.resolve(new Response('no', { status: 404 }))],
+    [
+      'a 404',
+      'http://localhost:3000/files/c.jpg',
+      () => Promise.resolve(new Response('no', { status: 404 })),
+    ],
   ])('fails for %s', async (_name, url, reply) => {
     answer = (asked) => (asked === url ? reply(asked) : picture(asked));
     await expect(MapMarkerUtil.buildLocationPin(url)).rejects.toThrow();

@@ -9,13 +9,13 @@ import { Get } from '../platform/kit';
 import { Platform } from '../platform/os';
 import { isGranted, platformPermissions, type PermissionStatus } from '../platform/permissions';
 import { openAppSettings } from '../platform/settings_page';
-import { DialogUtil } from './dialog_util';
+import { showConfirmDialog } from './dialogs/confirm_dialog_view';
 
 export type PermissionCallback = () => void | Promise<void>;
 
 /** The confirm dialog that offers the app's settings for a refused permission. */
 async function showSettingsDialog(permissionName: string): Promise<void> {
-  await DialogUtil.showConfirmDialog('打开', {
+  await showConfirmDialog('打开', {
     message: permissionName,
     negativeText: '取消',
     positiveClick: () => {

@@ -34,9 +34,9 @@ vi.mock('../pages/user_info_page/user_info_page_view', async () => {
 });
 
 const { mockMethodChannel } = await import('../platform/channel');
-const { Get } = await import('../platform/kit');
+const { Get, routeObserver } = await import('../platform/kit');
 const { App } = await import('../app');
-const { RouteConfig, routeObserver } = await import('./routes');
+const { RouteConfig } = await import('./routes');
 
 const ROUTES = [
   '/',

@@ -4,7 +4,7 @@
  */
 import { MarvuLog } from '../plugins/marvu_log';
 import { MarvuUploader } from '../plugins/marvu_uploader';
-import { dismissLoading, showLoading as showLoadingOverlay } from '../platform/ui/overlay';
+import { dismissLoading, showLoading as showLoadingOverlay, showToast } from '../platform/ui/overlay';
 import { Result } from './result_util';
 
 const uploadTypeByExtension: Record<string, string> = {
@@ -56,4 +56,18 @@ export class UploadManager {
       if (showLoading) dismissLoading();
     }
   }
+
+  /** A photo a page shows once stored: its URL, or null once "图片上传失败" has said it failed. */
+  static async uploadPhoto(filePath: string): Promise<string | null> {
+    const result = await UploadManager.uploadFile(filePath, { showLoading: true });
+    try {
+      return result.get();
+    } catch (error) {
+      MarvuLog.e(`photo upload failed: ${String(error)}`);
+      showToast(PHOTO_UPLOAD_FAILED);
+      return null;
+    }
+  }
 }
+
+export const PHOTO_UPLOAD_FAILED = '图片上传失败';

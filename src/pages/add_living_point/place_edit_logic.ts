@@ -84,8 +84,8 @@ export abstract class PlaceEditLogic extends Controller {
 
   /** "编辑 >": the address picker; a picked place replaces position, name and address. */
   async editLocation(): Promise<void> {
-    const picked = await Get.toNamed(ADDR_SELECT_ROUTE);
-    if (!(picked instanceof LocationEntity)) return;
+    const picked = await this.toNamed(ADDR_SELECT_ROUTE);
+    if (!(picked instanceof LocationEntity) || this.isClosed) return;
     this.positionVersion += 1;
     this.lat = picked.latitude ?? null;
     this.lng = picked.longitude ?? null;
@@ -115,9 +115,14 @@ export abstract class PlaceEditLogic extends Controller {
 
   /**
    * Posts the place to `key` with the kind's own fields; once saved, tells
-   * the pages (`tag`) and closes this one.
+   * the pages (`tag`) and closes this one. Taps meanwhile post nothing more,
+   * and a reply after the page was left closes nothing.
    */
-  protected async postPlace(
+  protected postPlace(key: string, title: string, own: Record<string, unknown>, tag: number): Promise<void> {
+    return this.runOnce('save', () => this.sendPlace(key, title, own, tag));
+  }
+
+  private async sendPlace(
     key: string,
     title: string,
     own: Record<string, unknown>,
@@ -136,7 +141,7 @@ export abstract class PlaceEditLogic extends Controller {
       onSuccess: () => {
         eventBus.fire(new CustomEvent(SIGN_EDIT_SUCCESS, { tag }));
         showToast('保存成功');
-        Get.back();
+        this.back();
       },
     });
   }

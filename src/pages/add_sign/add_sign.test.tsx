@@ -81,12 +81,13 @@ describe('AddSignLogic', () => {
     expect(Get.currentRoute).toBe('/');
   });
 
-  it('keeps the photo when an upload fails', async () => {
+  it('keeps the photo when an upload fails, and says it failed', async () => {
     const logic = await open({ id: 3, lat: 39.9, lng: 116.4, img: 'http://127.0.0.1/files/old.jpg' });
     photoUpload(Result.failure(new Error('network')));
     await act(async () => logic.showImagePickerDialog());
     expect(logic.img).toBe('http://127.0.0.1/files/old.jpg');
     expect(logs.some((line) => line.startsWith('上传结束地址'))).toBe(false);
+    expect(toasts()).toEqual(['图片上传失败']);
   });
 
   it('shows an edited pin as given and searches nothing', async () => {

@@ -31,20 +31,18 @@ export class AddSignLogic extends PlaceEditLogic {
     }
   }
 
-  async showImagePickerDialog(): Promise<void> {
+  showImagePickerDialog(): Promise<void> {
+    return this.runOnce('photo', () => this.pickPhoto());
+  }
+
+  private async pickPhoto(): Promise<void> {
     DeviceUtil.hideKeyboard();
     const picked = await DialogUtil.showImageFilePickerDialog();
     if (!picked || picked.path === '') return;
     const compressed = await PhotoPicker.compressFile(picked, { quality: PHOTO_QUALITY });
     if (!compressed || compressed.path === '') return;
-    const result = await UploadManager.uploadFile(compressed.path, { showLoading: true });
-    let url: string;
-    try {
-      url = result.get();
-    } catch {
-      // The upload has said why; the photo shown stays.
-      return;
-    }
+    const url = await UploadManager.uploadPhoto(compressed.path);
+    if (url === null) return;
     MarvuLog.e(`上传结束地址:${url}`);
     if (this.isClosed) return;
     this.img = url;

@@ -90,7 +90,7 @@ const rows = () =>
     .map((row) => `${row.textContent}${row.querySelector('img[alt="已选"]') ? ' ✓' : ''}`);
 const tapRow = (name: string) => act(async () => screen.getByText(name).click());
 const moveEnded = (target: LatLng) =>
-  act(async () => maps.last.props.onCameraMoveEnd?.({ target, zoom: maps.last.camera.zoom }));
+  act(async () => maps.last.props.onCameraMoveEnd?.({ target, zoom: maps.last.camera.zoom }, false));
 
 const HOME = latLng(39.9087, 116.3975);
 
@@ -136,6 +136,42 @@ describe('AddrSelectPage', () => {
     expect(searchArgs().at(-1)).toBe('around 39.92,116.4');
     expect(rows()).toEqual(['天安门天安门的地址', '故宫故宫的地址']);
     expect(Get.find(AddrSelectLogic).state.selectedPoi).toBeNull();
+  });
+
+  it.each([
+    { case: 'two quick taps, each camera move ending after both', firstFix: false },
+    { case: 'a tap while the camera still moves to the first fix', firstFix: true },
+  ])('keeps a tapped row picked until the user moves the map: $case', async ({ firstFix }) => {
+    lastLocation(firstFix ? null : HOME);
+    const { result } = await open();
+    if (firstFix) {
+      const fix = LocationEntity.fromJson({ latitude: 39.9087, longitude: 116.3975 });
+      await act(async () => (helpers.all[0]!.callback as (fix: LocationEntity) => void)(fix));
+    }
+    await answer(0, [place('天安门', latLng(39.9087, 116.3975)), place('故宫', latLng(39.9163, 116.3972))]);
+    if (!firstFix) await tapRow('天安门');
+    await tapRow('故宫');
+    // Two moves of the map's own end: the first (to the fix or the first row), then the tapped row's.
+    await moveEnded(latLng(39.9087, 116.3975));
+    await moveEnded(latLng(39.9163, 116.3972));
+    expect(searches).toHaveLength(1);
+    expect(rows()).toEqual(['天安门天安门的地址', '故宫故宫的地址 ✓']);
+    await act(async () => screen.getByText('确认').click());
+    expect(((await result) as LocationEntity).name).toBe('故宫');
+  });
+
+  it('lists the places around the centre again once the keyword is emptied', async () => {
+    lastLocation(HOME, '北京市');
+    const { logic } = await open();
+    await answer(0, [place('附近')]);
+    await act(async () => maps.last.dragTo(latLng(39.92, 116.4)));
+    await answer(1, [place('拖到的附近')]);
+    await act(async () => void logic.searchKeyword('故'));
+    await answer(2, [place('故宫')]);
+    await act(async () => void logic.searchKeyword(''));
+    expect(searchArgs().at(-1)).toBe('around 39.92,116.4');
+    await answer(3, [place('拖到的附近')]);
+    expect(rows()).toEqual(['拖到的附近拖到的附近的地址']);
   });
 
   it('marks no row once the list is replaced, yet confirms the tapped place', async () => {

@@ -7,7 +7,7 @@
  * would otherwise replace a newer list.
  */
 import { LocationEntity } from '../../model/location_entity';
-import { Controller, Get } from '../../platform/kit';
+import { Controller } from '../../platform/kit';
 import { CameraUpdate, latLng, type LatLng, type MapController } from '../../platform/map';
 import { showToast } from '../../platform/ui/overlay';
 import { AmapSearch, Location, type AMapPoi } from '../../plugins/amap_search';
@@ -25,10 +25,11 @@ export class AddrSelectLogic extends Controller {
   mapController: MapController | null = null;
   readonly searchController = new TextFieldController();
   locationHelper: LocationHelper | null = null;
-  searchOnMoveEnd = true;
   /** The last location when the page was built: where the map starts. */
   startLocation: LocationEntity | null = null;
   private searchSerial = 0;
+  /** Where the map looks, as its latest move ended (or where it started). */
+  private centre: LatLng | null = null;
 
   override onInit(): void {
     this.startLocation = UserHelper.getInstance().lastLocation;
@@ -46,6 +47,7 @@ export class AddrSelectLogic extends Controller {
     this.locationHelper = new LocationHelper();
     this.locationHelper.callback = (fix) => {
       const position = positionOf(fix);
+      this.centre = position;
       this.moveCamera(position);
       void this.searchAround(position);
     };
@@ -57,7 +59,8 @@ export class AddrSelectLogic extends Controller {
       this.startSingleFix();
       return;
     }
-    void this.searchAround(positionOf(this.startLocation));
+    this.centre = positionOf(this.startLocation);
+    void this.searchAround(this.centre);
   }
 
   async searchAround(position: LatLng): Promise<void> {
@@ -66,8 +69,13 @@ export class AddrSelectLogic extends Controller {
     );
   }
 
+  /** The places matching the keyword; an emptied field lists the places around the map's centre again. */
   async searchKeyword(keyword: string): Promise<void> {
     this.searchController.setText(keyword);
+    if (keyword === '') {
+      if (this.centre !== null) await this.searchAround(this.centre);
+      return;
+    }
     const city = UserHelper.getInstance().lastLocation?.city ?? '';
     await this.applySearch(() => AmapSearch.searchKeyword(keyword, city));
   }
@@ -87,20 +95,22 @@ export class AddrSelectLogic extends Controller {
     this.update();
   }
 
-  /** The end of a camera move: a drag (or a locate) lists the places around the new centre. */
-  onCameraCenter(target: LatLng): void {
-    if (this.searchOnMoveEnd) {
-      this.state.selectedPoi = null;
-      this.update();
-      void this.searchAround(target);
-    }
-    this.searchOnMoveEnd = true;
+  /**
+   * The end of a camera move: one the user made lists the places around the
+   * new centre, and the row picked before is no longer picked. The map's own
+   * moves (centring a tapped row, the first fix, a resize) change neither.
+   */
+  onCameraCenter(target: LatLng, byGesture: boolean): void {
+    this.centre = target;
+    if (!byGesture) return;
+    this.state.selectedPoi = null;
+    this.update();
+    void this.searchAround(target);
   }
 
   /** A row tap selects that place and centres it, keeping the list. */
   selectPoi(poi: AMapPoi): void {
     this.state.selectedPoi = poi;
-    this.searchOnMoveEnd = false;
     this.moveCamera(positionOf(poi.location ?? {}));
     this.update();
   }
@@ -113,6 +123,7 @@ export class AddrSelectLogic extends Controller {
       return;
     }
     const position = positionOf(last);
+    this.centre = position;
     this.moveCamera(position);
     void this.searchAround(position);
   }
@@ -125,7 +136,7 @@ export class AddrSelectLogic extends Controller {
       showToast('请选择地址');
       return;
     }
-    Get.back(
+    this.back(
       new LocationEntity().copyWith({
         latitude: location.latitude,
         longitude: location.longitude,
@@ -136,7 +147,7 @@ export class AddrSelectLogic extends Controller {
   }
 
   cancel(): void {
-    Get.back();
+    this.back();
   }
 
   override onClose(): void {

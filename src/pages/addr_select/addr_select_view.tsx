@@ -60,7 +60,7 @@ export function AddrSelectPage(): ReactElement {
         trafficEnabled={false}
         markers={[...state.markers.values()]}
         onMapCreated={(controller) => logic.onMapCreated(controller)}
-        onCameraMoveEnd={(position) => logic.onCameraCenter(position.target)}
+        onCameraMoveEnd={(position, byGesture) => logic.onCameraCenter(position.target, byGesture)}
       />
       <AssetImage
         path={ADDR_SELECT_IMAGES.centrePin}

@@ -32,13 +32,18 @@ export class ArrivalNotificationLogic extends Controller {
     this.update();
   }
 
-  async arrivalNoticeToggle(id: number, on: boolean): Promise<void> {
-    await HttpUtil.post('ARRIVAL_NOTICE_TOGGLE', { body: { id, switch: on ? 1 : 0 } });
-    await this._arrivalNoticeList();
+  /** A switch acts once until its change and the reload after it are done. */
+  arrivalNoticeToggle(id: number, on: boolean): Promise<void> {
+    return this.runOnce(`toggle ${id}`, async () => {
+      await HttpUtil.post('ARRIVAL_NOTICE_TOGGLE', { body: { id, switch: on ? 1 : 0 } });
+      await this._arrivalNoticeList();
+    });
   }
 
-  async arrivalNoticeOpenAll(): Promise<void> {
-    await HttpUtil.post('ARRIVAL_NOTICE_OPEN_ALL');
-    await this._arrivalNoticeList();
+  arrivalNoticeOpenAll(): Promise<void> {
+    return this.runOnce('open all', async () => {
+      await HttpUtil.post('ARRIVAL_NOTICE_OPEN_ALL');
+      await this._arrivalNoticeList();
+    });
   }
 }

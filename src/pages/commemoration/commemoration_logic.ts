@@ -1,6 +1,6 @@
 /** The couple's anniversaries: loaded on opening and again after every saved edit. */
 import { CommemorationListEntity, type CommemorationListList } from '../../model/commemoration_list_entity';
-import { Controller, Get } from '../../platform/kit';
+import { Controller } from '../../platform/kit';
 import { eventBus } from '../../utils/event_bus';
 import { logFailure } from '../../utils/failure';
 import { HttpUtil } from '../../utils/http/http_util';
@@ -34,12 +34,12 @@ export class CommemorationLogic extends Controller {
   }
 
   openEdit(item: CommemorationListList): void {
-    Get.toNamed(COMMEMORATION_EDIT_ROUTE, {
+    this.toNamed(COMMEMORATION_EDIT_ROUTE, {
       arguments: { id: item.id, title: item.title, timestamp: item.timestamp, repeatType: item.repeatType },
     }).catch(logFailure('open anniversary'));
   }
 
   openAdd(): void {
-    Get.toNamed(COMMEMORATION_EDIT_ROUTE).catch(logFailure('add anniversary'));
+    this.toNamed(COMMEMORATION_EDIT_ROUTE).catch(logFailure('add anniversary'));
   }
 }

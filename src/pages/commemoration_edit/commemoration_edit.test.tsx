@@ -16,6 +16,8 @@ vi.mock('../../platform/ui/overlay', () => ({
 }));
 
 const NEW_YEAR_2025 = new Date(2025, 0, 1);
+// The picked day as China enters it, whatever the phone's zone.
+const NEW_YEAR_2025_IN_CHINA_S = Date.UTC(2024, 11, 31, 16) / 1000;
 let seen: SeenRequest[];
 let events: string[];
 let subscription: { cancel(): void };
@@ -78,14 +80,14 @@ describe('the anniversary edit page', () => {
       case: 'a new one shows "保存" once name, date and repetition are chosen, and sends "id" 0',
       steps: [{ name: '第一次见面' }, { date: NEW_YEAR_2025 }, { repeat: '农历每年' }],
       shownAfter: [false, false, true],
-      body: { id: 0, timestamp: NEW_YEAR_2025.getTime() / 1000, repeat_type: 3, title: '第一次见面' },
+      body: { id: 0, timestamp: NEW_YEAR_2025_IN_CHINA_S, repeat_type: 3, title: '第一次见面' },
     },
     {
       case: 'one with "timestamp" 0 waits for a date',
       args: { id: 7, title: '旧的', timestamp: 0, repeatType: 2 },
       steps: [{ date: NEW_YEAR_2025 }],
       shownAfter: [true],
-      body: { id: 7, timestamp: NEW_YEAR_2025.getTime() / 1000, repeat_type: 2, title: '旧的' },
+      body: { id: 7, timestamp: NEW_YEAR_2025_IN_CHINA_S, repeat_type: 2, title: '旧的' },
     },
     {
       case: 'clearing the name hides "保存" again',
@@ -153,8 +155,9 @@ describe('the anniversary edit page', () => {
     expect(Get.currentRoute).toBe('/commemorationPage');
   });
 
-  it('offers dates from 1900 to today two years on, 29 February rolling over to 1 March', async () => {
-    vi.spyOn(Date, 'now').mockReturnValue(new Date(2024, 1, 29, 15, 30).getTime());
+  it("offers dates from 1900 to China's today two years on, 29 February rolling over to 1 March", async () => {
+    // Half past midnight on 29 February in China, still the 28th in most of the world.
+    vi.spyOn(Date, 'now').mockReturnValue(Date.UTC(2024, 1, 28, 16, 30));
     const picker = vi.spyOn(DialogUtil, 'showDateTimePicker').mockImplementation(() => undefined);
     open();
     fireEvent.click(await screen.findByText('时间'));
@@ -162,6 +165,6 @@ describe('the anniversary edit page', () => {
     expect([latest, earliest].map((date) => date.toString())).toEqual(
       [new Date(2026, 2, 1), new Date(1900, 0, 1)].map((date) => date.toString()),
     );
-    expect(initial.getTime()).toBe(new Date(2024, 1, 29, 15, 30).getTime());
+    expect(initial.toString()).toBe(new Date(2024, 1, 29).toString());
   });
 });

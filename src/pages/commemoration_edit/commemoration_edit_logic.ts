@@ -34,7 +34,6 @@ export class CommemorationEditLogic extends Controller {
   /** what the name field shows */
   nameText = '';
   private routeArguments: RouteArguments | undefined;
-  private saving = false;
 
   override onInit(): void {
     // Read while the page's route is being built, so they are this page's own.
@@ -74,13 +73,13 @@ export class CommemorationEditLogic extends Controller {
 
   showDateTimePicker(): void {
     DeviceUtil.hideKeyboard();
-    const now = new Date(Date.now());
+    const today = DateUtil.chinaDate();
     // Today's month and day two years on; a 29 February runs on to 1 March, as Date does.
-    const latest = new Date(now.getFullYear() + 2, now.getMonth(), now.getDate());
-    const initial = this.date > 0 ? new Date(this.date) : now;
+    const latest = new Date(today.getFullYear() + 2, today.getMonth(), today.getDate());
+    const initial = this.date > 0 ? DateUtil.chinaDate(this.date) : today;
     DialogUtil.showDateTimePicker(
       (date) => {
-        this.date = date.getTime();
+        this.date = DateUtil.chinaDayStart(date);
         this.update();
       },
       latest,
@@ -91,7 +90,7 @@ export class CommemorationEditLogic extends Controller {
 
   formatTimeBirthday(): string {
     if (this.date < 1) return '请选择';
-    return DateUtil.getDateTimeFormatData(new Date(this.date), 'yyyy年MM月dd日');
+    return DateUtil.formatChinaDay(this.date, 'yyyy年MM月dd日');
   }
 
   async save(): Promise<void> {
@@ -100,9 +99,7 @@ export class CommemorationEditLogic extends Controller {
       return;
     }
     // A second tap while the first save is under way would add the anniversary twice.
-    if (this.saving) return;
-    this.saving = true;
-    try {
+    await this.runOnce('save', async () => {
       await HttpUtil.post(ANNIVERSARY_EDIT, {
         body: {
           id: this.id,
@@ -113,12 +110,9 @@ export class CommemorationEditLogic extends Controller {
         onSuccess: () => {
           eventBus.fire(new CustomEvent(COMMEMORATION_EDIT_SUCCESS));
           showToast('保存成功');
-          // Left already (back during the request): going back again would close the list.
-          if (!this.isClosed) Get.back();
+          this.back();
         },
       });
-    } finally {
-      this.saving = false;
-    }
+    });
   }
 }

@@ -584,24 +584,6 @@ describe('own position', () => {
     await settle();
     expect(mapController.moveCamera).toHaveBeenCalledTimes(2);
   });
-
-  it("while unbound, the camera moving by the page's own centring is no pan: a closed sheet stays closed", async () => {
-    reply('START_DATA', { bind_status: 0 });
-    const logic = await start();
-    logic.onMapCreated(mapController);
-    await settle();
-    matchingSheets = 0;
-    let endMove = () => undefined as void;
-    mapController.moveCamera.mockImplementation(() => new Promise<void>((resolve) => (endMove = resolve)));
-    fakes.helpers[0]!.callback!(Object.assign(new LocationEntity(), { latitude: 39.9, longitude: 116.4 }));
-    logic.onCameraMoving(); // the map animating to the fix
-    await settle();
-    expect(matchingSheets).toBe(0);
-    endMove();
-    await settle();
-    logic.onCameraMoving(); // the user pans
-    expect(matchingSheets).toBe(1);
-  });
 });
 
 it('closes in order: wake lock, event subscription, poll, map, location', async () => {

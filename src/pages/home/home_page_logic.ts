@@ -94,8 +94,6 @@ export interface OverlayEntry {
 export class HomePageLogic extends Controller {
   readonly state = new HomePageState();
   mapController: MapController | null = null;
-  /** Camera moves this page has started and the map has not yet ended. */
-  private ownCameraMoves = 0;
   subscription: Subscription | null = null;
   locationHelper: LocationHelper | null = null;
   ownCentred = false;
@@ -498,21 +496,8 @@ export class HomePageLogic extends Controller {
     if (UserHelper.getInstance().bindStatus !== 1) this.showMatchingDialog();
   }
 
-  /** The camera moving: a pan, unless it is one of this page's own moves (a fix or the partner centred). */
-  onCameraMoving(): void {
-    if (this.ownCameraMoves === 0) this.onMapTouched();
-  }
-
-  /** Moves the camera; until the move has ended, the map's moving is not taken for the user's pan. */
   private moveCamera(update: CameraUpdate): void {
-    if (this.mapController === null) return;
-    this.ownCameraMoves += 1;
-    this.mapController
-      .moveCamera(update)
-      .catch(logFailure('moveCamera'))
-      .finally(() => {
-        this.ownCameraMoves -= 1;
-      });
+    this.mapController?.moveCamera(update).catch(logFailure('moveCamera'));
   }
 
   locateMe(): void {
@@ -548,7 +533,7 @@ export class HomePageLogic extends Controller {
     const entry = this.overlayEntry;
     this.dissmissOverlay();
     if (entry === null) return;
-    Get.toNamed(route, { arguments: { lat: entry.point.latitude, lng: entry.point.longitude } }).catch(
+    this.toNamed(route, { arguments: { lat: entry.point.latitude, lng: entry.point.longitude } }).catch(
       logFailure(route),
     );
   }

@@ -1,12 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mockMethodChannel } from '../../platform/channel';
-import { Get, GetApp } from '../../platform/kit';
+import { Get, GetApp, routeObserver } from '../../platform/kit';
 import { installFakeMapView, type FakeMaps } from '../../platform/map/fake_map_view';
 import { latLng } from '../../platform/map';
 import { storage } from '../../platform/storage';
 import { DialogUtil } from '../../utils/dialog_util';
-import { routeObserver } from '../../utils/routes';
 import { UserHelper } from '../../utils/user_helper';
 import { HomePageLogic } from './home_page_logic';
 import { HomePageView, overlayBoxOrigin } from './home_page_view';
@@ -109,6 +108,14 @@ describe('couple panel', () => {
 });
 
 describe('map gestures', () => {
+  it("while unbound, the map's own moves (a resize, the camera centring a fix) bring no pairing sheet", () => {
+    showHome();
+    const camera = maps.last.camera;
+    maps.last.props.onCameraMove?.(camera, false);
+    maps.last.props.onCameraMoveEnd?.(camera, false);
+    expect(DialogUtil.showMatchingDialog).not.toHaveBeenCalled();
+  });
+
   it('a tap or a pan while unbound offers the pairing sheet; not once bound', () => {
     showHome();
     maps.last.tap(latLng(39.9, 116.4));

@@ -1,13 +1,12 @@
 /** The home tab: the couple's map with both positions, places, hints and the couple's entries. */
 import { useEffect, useRef, useState, type PointerEvent, type ReactElement } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Get, useController, useRouteName, type RouteAware } from '../../platform/kit';
+import { Get, routeObserver, useController, useRouteName, type RouteAware } from '../../platform/kit';
 import { MapView } from '../../platform/map';
 import { showToast } from '../../platform/ui/overlay';
 import { MarvuLog } from '../../plugins/marvu_log';
 import { DateUtil } from '../../utils/date_util';
 import { logFailure } from '../../utils/failure';
-import { routeObserver } from '../../utils/routes';
 import { UserHelper } from '../../utils/user_helper';
 import { AssetImage } from '../../utils/widget/asset_image';
 import { dw } from '../../utils/widget/design_units';
@@ -147,7 +146,7 @@ function CouplePanel(props: { logic: HomePageLogic }): ReactElement {
           <span className={styles.cardTitle}>我们的纪念日</span>
           {anniversary !== 0 && (
             <span className={styles.cardValue} data-testid="anniversary">
-              {DateUtil.getDateTimeFormatData(new Date(anniversary * 1000), 'yyyy-MM-dd')}
+              {DateUtil.formatChinaDay(anniversary * 1000, 'yyyy-MM-dd')}
             </span>
           )}
         </button>
@@ -276,7 +275,7 @@ const HomePageContent = observer(function HomePageContent(): ReactElement {
             zoomGesturesEnabled
             markers={[...state.markers.values()]}
             onMapCreated={(controller) => logic.onMapCreated(controller)}
-            onCameraMove={() => logic.onCameraMoving()}
+            onCameraMove={(_, byGesture) => byGesture && logic.onMapTouched()}
             onTap={() => logic.onMapTouched()}
             onLongPress={(point) => {
               MarvuLog.e(`onLongPress: ${point.latitude}, ${point.longitude}`);

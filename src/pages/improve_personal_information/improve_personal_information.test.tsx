@@ -19,7 +19,11 @@ vi.mock('../../platform/ui/overlay', () => ({
 }));
 vi.mock('../../utils/dialog_util', () => ({ DialogUtil: { showImageFilePickerDialog: vi.fn() } }));
 vi.mock('../../utils/photo_picker', () => ({ PhotoPicker: { compressFile: vi.fn() } }));
-vi.mock('../../utils/upload_manager', () => ({ UploadManager: { uploadFile: vi.fn() } }));
+vi.mock('../../utils/upload_manager', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../utils/upload_manager')>();
+  actual.UploadManager.uploadFile = vi.fn();
+  return actual;
+});
 
 const PORTRAIT = 'https://cdn.example/old.png';
 const NEW_PORTRAIT = 'https://cdn.example/new.jpg';

@@ -95,22 +95,20 @@ export class ImprovePersonalInformationLogic extends Controller {
   }
 
   private async uploadAvatar(path: string): Promise<void> {
-    const result = await UploadManager.uploadFile(path, { showLoading: true });
-    let url: string;
-    try {
-      url = result.get();
-    } catch (error) {
-      MarvuLog.e(`avatar upload failed: ${failureText(error)}`);
-      showToast('图片上传失败');
-      return;
-    }
+    const url = await UploadManager.uploadPhoto(path);
+    if (url === null) return;
     showToast('图片上传成功');
     MarvuLog.e(`上传结束地址:${url}`);
     this.portraitUploaded = true;
     this.state.setPortrait(url);
   }
 
-  async save(): Promise<void> {
+  /** "保存" acts once until its save is done. */
+  save(): Promise<void> {
+    return this.runOnce('save', () => this.saveProfile());
+  }
+
+  private async saveProfile(): Promise<void> {
     await this.uploadsFinished();
     const { nickname, portrait, user } = this.state;
     if (nickname.trim() === '') {
@@ -139,7 +137,7 @@ export class ImprovePersonalInformationLogic extends Controller {
       return;
     }
     showToast('保存成功');
-    this._goToMain();
+    if (!this.isClosed) this._goToMain();
   }
 
   /** The reloaded record; when the reload gives none, the page's record with what was just saved. */

@@ -3,7 +3,7 @@
  * location permission cannot serve it, and the user's choice.
  */
 import { UserSettingPositionEntity } from '../../model/user_setting_position_entity';
-import { Controller, Get } from '../../platform/kit';
+import { Controller } from '../../platform/kit';
 import { Platform } from '../../platform/os';
 import { storage } from '../../platform/storage';
 import { MarvuLog } from '../../plugins/marvu_log';
@@ -24,13 +24,20 @@ import { SettingLocationState } from './setting_location_state';
 
 export class SettingLocationLogic extends Controller {
   readonly state = new SettingLocationState();
+  /** Counts the user's choices: an answer to a request sent before the latest choice is out of date. */
+  private choices = 0;
 
   override onInit(): void {
     this.getUserSettings().catch(logFailure(GET_USER_SETTING_POSITION));
   }
 
-  /** A failed request leaves the mode unknown: no row is marked and nothing is posted. */
+  /**
+   * A failed request leaves the mode unknown: no row is marked and nothing
+   * is posted. An answer that lands after the user chose changes nothing.
+   */
   async getUserSettings(): Promise<void> {
+    const asked = this.choices;
+    const outdated = () => asked !== this.choices || this.isClosed;
     let answered = false;
     const settings = await HttpUtil.get(GET_USER_SETTING_POSITION, {
       type: UserSettingPositionEntity,
@@ -38,10 +45,11 @@ export class SettingLocationLogic extends Controller {
         answered = true;
       },
     });
-    if (!answered) return;
+    if (!answered || outdated()) return;
     const server = settings?.myPositionStatus ?? 0;
     const permission = await PermissionManager.getLocationPermissionStatus();
     MarvuLog.e(`phoneStatus: ${permission}`);
+    if (outdated()) return;
     switch (server) {
       case 0:
         this.state.status = 0;
@@ -61,14 +69,18 @@ export class SettingLocationLogic extends Controller {
     this.update();
   }
 
-  async settingPosition(mode: number): Promise<void> {
-    if (mode === 0) {
-      await this.reporSettingPosition(0);
-    } else if (mode === 1) {
-      await PermissionManager.requestLocationPermission(() => this.reporSettingPosition(1));
-    } else if (mode === 2) {
-      await this.chooseRealTime();
-    }
+  /** A row tap; taps while a choice is under way choose nothing. */
+  settingPosition(mode: number): Promise<void> {
+    return this.runOnce('choose', async () => {
+      this.choices += 1;
+      if (mode === 0) {
+        await this.reporSettingPosition(0);
+      } else if (mode === 1) {
+        await PermissionManager.requestLocationPermission(() => this.reporSettingPosition(1));
+      } else if (mode === 2) {
+        await this.chooseRealTime();
+      }
+    });
   }
 
   private async chooseRealTime(): Promise<void> {
@@ -76,8 +88,8 @@ export class SettingLocationLogic extends Controller {
     if (Platform.isAndroid) {
       if (storage.read<boolean>(checklistKey()) !== true || permission !== 2) {
         // The checklist posts real time itself once the user completes it.
-        await Get.toNamed(CHECKLIST_ROUTE, { arguments: { from: LOCATION_SETTINGS_ROUTE } });
-        await this.getUserSettings();
+        await this.toNamed(CHECKLIST_ROUTE, { arguments: { from: LOCATION_SETTINGS_ROUTE } });
+        if (!this.isClosed) await this.getUserSettings();
       } else {
         await this.reporSettingPosition(2);
       }
@@ -87,15 +99,19 @@ export class SettingLocationLogic extends Controller {
       await this.reporSettingPosition(2);
       return;
     }
-    await Get.toNamed(GUIDE_ROUTE, { arguments: { tag: 'settingsLocation', title: '定位设置' } });
+    await this.toNamed(GUIDE_ROUTE, { arguments: { tag: 'settingsLocation', title: '定位设置' } });
+    if (this.isClosed) return;
     if ((await PermissionManager.getLocationPermissionStatus()) === 2) await this.reporSettingPosition(2);
   }
 
   async reporSettingPosition(mode: number): Promise<void> {
+    const asked = this.choices;
     await HttpUtil.post(SET_USER_SETTING_POSITION, {
       body: { status: mode },
       showLoading: true,
       onSuccess: () => {
+        // The user chose again meanwhile: that choice is the one shown.
+        if (asked !== this.choices) return;
         this.state.status = mode;
         UserHelper.getInstance().locationStatus = mode;
         eventBus.fire(new CustomEvent('updateLocationStatus'));

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocationEntity } from '../../model/location_entity';
 import { SmallThingsResultList } from '../../model/small_things_result_entity';
@@ -109,7 +110,18 @@ describe('the small-thing edit page', () => {
     expect((logic.saveBody()['imgs'] as string[]).length).toBe(sent);
   });
 
-  it('adds an uploaded photo and cover; a cancel or a failed upload changes nothing', async () => {
+  it('takes typing in "宣言" after a tap into it, and a tap beside it closes the keyboard', async () => {
+    await openEdit({ data: withoutPlace() });
+    const field = screen.getByLabelText<HTMLTextAreaElement>('宣言');
+    const user = userEvent.setup();
+    await user.click(field);
+    await user.keyboard('一起');
+    expect([field.value, document.activeElement]).toEqual(['一起', field]);
+    await user.click(screen.getByText('去海边'));
+    expect(document.activeElement).not.toBe(field);
+  });
+
+  it('adds an uploaded photo and cover; a cancel or a failed upload changes nothing, and the failure says so', async () => {
     const logic = await openEdit({ data: withoutPlace() });
     const picker = vi.spyOn(DialogUtil, 'showImagePickerDialog');
     const upload = vi.spyOn(UploadManager, 'uploadFile');
@@ -123,6 +135,7 @@ describe('the small-thing edit page', () => {
     await act(() => logic.showImagePickerDialog());
     await act(() => logic.showImagePickerDialog());
     expect(logic.state.albumUrls).toEqual([]);
+    expect(vi.mocked(showToast).mock.calls).toEqual([['图片上传失败']]);
     await act(() => logic.showImagePickerDialog());
     await act(() => logic.uploadCover());
     expect([logic.state.albumUrls, logic.state.cover]).toEqual([['http://u/b.jpg'], 'http://u/b.jpg']);
@@ -169,7 +182,8 @@ describe('the small-thing edit page', () => {
         id: 8,
         cover: '',
         title: '去海边',
-        complete_time: new Date(2024, 2, 5).getTime() / 1000,
+        // The picked day as China enters it.
+        complete_time: Date.UTC(2024, 2, 4, 16) / 1000,
         content: '一'.repeat(40),
         imgs: [],
         create_pin: 1,

@@ -47,8 +47,6 @@ export class EditSmallThingLogic extends Controller {
   placeDesc = '';
   /** Milliseconds since the epoch; 0 = no date chosen. */
   date = 0;
-  /** "保存" acts once while its request is under way. */
-  private saving = false;
   private given: unknown = undefined;
 
   override onInit(): void {
@@ -82,27 +80,25 @@ export class EditSmallThingLogic extends Controller {
   private async pickAndUpload(): Promise<string | null> {
     const path = await DialogUtil.showImagePickerDialog();
     if (!path) return null;
-    const result = await UploadManager.uploadFile(path, { showLoading: true });
-    try {
-      return result.get();
-    } catch {
-      // The upload failed; the page stays as it was, without a message.
-      return null;
-    }
+    return UploadManager.uploadPhoto(path);
   }
 
-  async uploadCover(): Promise<void> {
-    const url = await this.pickAndUpload();
-    if (url === null || this.isClosed) return;
-    this.state.cover = url;
-    this.update();
+  uploadCover(): Promise<void> {
+    return this.runOnce('photo', async () => {
+      const url = await this.pickAndUpload();
+      if (url === null || this.isClosed) return;
+      this.state.cover = url;
+      this.update();
+    });
   }
 
-  async showImagePickerDialog(): Promise<void> {
-    const url = await this.pickAndUpload();
-    if (url === null || this.isClosed) return;
-    this.state.addAlbum(url);
-    this.update();
+  showImagePickerDialog(): Promise<void> {
+    return this.runOnce('photo', async () => {
+      const url = await this.pickAndUpload();
+      if (url === null || this.isClosed) return;
+      this.state.addAlbum(url);
+      this.update();
+    });
   }
 
   del(url: string): void {
@@ -117,7 +113,7 @@ export class EditSmallThingLogic extends Controller {
 
   /** The address picker; a picked place replaces position, name and address. */
   async pickPlace(): Promise<void> {
-    const picked = await Get.toNamed(ADDR_SELECT_ROUTE);
+    const picked = await this.toNamed(ADDR_SELECT_ROUTE);
     if (!(picked instanceof LocationEntity) || this.isClosed) return;
     this.latitude = picked.latitude ?? 0;
     this.longitude = picked.longitude ?? 0;
@@ -133,21 +129,21 @@ export class EditSmallThingLogic extends Controller {
 
   showDateTimePicker(): void {
     DeviceUtil.hideKeyboard();
-    const now = new Date(Date.now());
-    const latest = new Date(now.getFullYear() + 2, now.getMonth(), now.getDate());
+    const today = DateUtil.chinaDate();
+    const latest = new Date(today.getFullYear() + 2, today.getMonth(), today.getDate());
     DialogUtil.showDateTimePicker(
       (picked) => {
-        this.date = picked.getTime();
+        this.date = DateUtil.chinaDayStart(picked);
         this.update();
       },
       latest,
-      this.date > 0 ? new Date(this.date) : now,
+      this.date > 0 ? DateUtil.chinaDate(this.date) : today,
       new Date(1900, 0, 1),
     );
   }
 
   formatTimeBirthday(): string {
-    return this.date < 1 ? '' : DateUtil.getFormatData(this.date, 'yyyy年MM月dd日');
+    return this.date < 1 ? '' : DateUtil.formatChinaDay(this.date, 'yyyy年MM月dd日');
   }
 
   /** The body of "NOTEPAD_UPDATE", keys in the server's order. */
@@ -193,22 +189,19 @@ export class EditSmallThingLogic extends Controller {
     return saved;
   }
 
-  async saveData(): Promise<void> {
-    if (this.saving) return;
-    this.saving = true;
-    try {
+  /** "保存" acts once while its request is under way; a reply after the page was left closes nothing. */
+  saveData(): Promise<void> {
+    return this.runOnce('save', async () => {
       const record = this.record;
       await HttpUtil.post(NOTEPAD_UPDATE, {
         body: this.saveBody(),
         onSuccess: (reply) => {
-          Get.back();
+          this.back();
           const saved = record === null ? null : this.savedRecord(record, reply);
           eventBus.fire(new CustomEvent(SMALL_THING_EDIT_SUCCESS, { item: saved }));
           showToast('修改成功');
         },
       });
-    } finally {
-      this.saving = false;
-    }
+    });
   }
 }

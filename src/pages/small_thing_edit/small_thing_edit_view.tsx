@@ -23,6 +23,9 @@ export const EDIT_IMAGES = {
   unselected: 'assets/images/icon_unselect3x.webp',
 } as const;
 
+const isTextField = (target: EventTarget): boolean =>
+  target instanceof Element && target.closest('input, textarea') !== null;
+
 /** The card's width in design units: the screen less its margins. */
 export const CARD_WIDTH = 345;
 const COVER_WIDTH = CARD_WIDTH - 30;
@@ -59,7 +62,13 @@ export function EditSmallThingWidget(): ReactElement {
       <AssetImage path={EDIT_IMAGES.background} width="100%" height="auto" className={styles.background} />
       <KyAppBar title="恋爱小事" actions={[save]} />
       <div className={styles.scroll}>
-        <div className={styles.card} onClick={() => DeviceUtil.hideKeyboard()}>
+        <div
+          className={styles.card}
+          onClick={(event) => {
+            // A tap beside the text closes the keyboard; a tap into the text is for typing.
+            if (!isTextField(event.target)) DeviceUtil.hideKeyboard();
+          }}
+        >
           <div className={styles.title}>{state.title}</div>
           <div className={styles.divider} />
           <textarea

@@ -30,11 +30,11 @@ export class SmallThingsPreViewLogic extends Controller {
   }
 
   formatTime(seconds: number): string {
-    return seconds < 1 ? '' : DateUtil.getFormatData(seconds * 1000, 'yyyy年MM月dd日');
+    return seconds < 1 ? '' : DateUtil.formatChinaDay(seconds * 1000, 'yyyy年MM月dd日');
   }
 
   edit(): void {
-    Get.toNamed(SMALL_THING_EDIT_ROUTE, { arguments: { data: this.record } }).catch(
+    this.toNamed(SMALL_THING_EDIT_ROUTE, { arguments: { data: this.record } }).catch(
       logFailure('edit small thing'),
     );
   }

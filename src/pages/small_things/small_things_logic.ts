@@ -5,7 +5,7 @@
  */
 import { FinishThingsResultEntity } from '../../model/finish_things_result_entity';
 import { SmallThingsResultEntity, SmallThingsResultList } from '../../model/small_things_result_entity';
-import { Controller, Get } from '../../platform/kit';
+import { Controller } from '../../platform/kit';
 import type { RefreshController } from '../../platform/ui/refresh_list';
 import { showToast } from '../../platform/ui/overlay';
 import { DialogUtil } from '../../utils/dialog_util';
@@ -146,7 +146,11 @@ export class SmallThingsLogic extends Controller {
     this.update();
   }
 
-  async addThing(): Promise<void> {
+  addThing(): Promise<void> {
+    return this.runOnce('add', () => this.enterAndAdd());
+  }
+
+  private async enterAndAdd(): Promise<void> {
     const title = await DialogUtil.showEnterTextDialog('添加小事', '请输入');
     if (!title || this.isClosed) return;
     let added = false;
@@ -157,7 +161,11 @@ export class SmallThingsLogic extends Controller {
     showToast('创建成功');
   }
 
-  async delThing(label: string, thing: SmallThingsResultList): Promise<void> {
+  delThing(label: string, thing: SmallThingsResultList): Promise<void> {
+    return this.runOnce(`del ${String(thing.id)}`, () => this.deleteThing(label, thing));
+  }
+
+  private async deleteThing(label: string, thing: SmallThingsResultList): Promise<void> {
     let deleted = false;
     await HttpUtil.post(NOTEPAD_DEL, {
       params: { id: thing.id === undefined ? null : thing.id },
@@ -195,11 +203,13 @@ export class SmallThingsLogic extends Controller {
   }
 
   editThing(thing: SmallThingsResultList): void {
-    Get.toNamed(SMALL_THING_EDIT_ROUTE, { arguments: { data: thing } }).catch(logFailure('open small thing'));
+    this.toNamed(SMALL_THING_EDIT_ROUTE, { arguments: { data: thing } }).catch(
+      logFailure('open small thing'),
+    );
   }
 
   previewThing(thing: SmallThingsResultList): void {
-    Get.toNamed(SMALL_THING_PREVIEW_ROUTE, { arguments: { data: thing } }).catch(
+    this.toNamed(SMALL_THING_PREVIEW_ROUTE, { arguments: { data: thing } }).catch(
       logFailure('preview small thing'),
     );
   }

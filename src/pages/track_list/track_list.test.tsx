@@ -34,6 +34,43 @@ describe('the row texts', () => {
   );
 });
 
+describe("the seven days are China's", () => {
+  const phoneZone = process.env['TZ'];
+  afterEach(() => {
+    if (phoneZone === undefined) delete process.env['TZ'];
+    else process.env['TZ'] = phoneZone;
+  });
+  // 2024 is a leap year.
+  const toMarch1 = ['02-24', '02-25', '02-26', '02-27', '02-28', '02-29', '03-01'].map(
+    (day) => `2024-${day}`,
+  );
+  const toMarch2 = [...toMarch1.slice(1), '2024-03-02'];
+
+  it.each(
+    ['Asia/Shanghai', 'Pacific/Auckland', 'America/Los_Angeles'].flatMap((zone) => [
+      {
+        zone,
+        at: '23:30 on 1 March in China',
+        now: Date.UTC(2024, 2, 1, 15, 30),
+        dates: toMarch1,
+        first: ['2月', '24'],
+      },
+      {
+        zone,
+        at: '00:30 on 2 March in China',
+        now: Date.UTC(2024, 2, 1, 16, 30),
+        dates: toMarch2,
+        first: ['2月', '25'],
+      },
+    ]),
+  )('in $zone at $at', ({ zone, now, dates, first }) => {
+    process.env['TZ'] = zone;
+    const days = new TrackListLogic().getPreviousSevenDaysMonthDays(now);
+    expect(days.map((day) => day.date)).toEqual(dates);
+    expect([days[0]!.month, days[0]!.day, days[6]!.day]).toEqual([...first, '今天']);
+  });
+});
+
 interface Call {
   query: Record<string, unknown>;
   answer: (envelope: Record<string, unknown>) => void;

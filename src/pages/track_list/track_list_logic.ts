@@ -1,8 +1,9 @@
 /** The day's track of the partner or of the user, for one of the last seven calendar days. */
-import { format, subDays } from 'date-fns';
+import { subDays } from 'date-fns';
 import { BindInfoEntity } from '../../model/bind_info_entity';
 import { TrackListResultEntity, type TrackListResultList } from '../../model/track_list_result_entity';
-import { Controller, Get } from '../../platform/kit';
+import { Controller } from '../../platform/kit';
+import { DateUtil } from '../../utils/date_util';
 import { logFailure } from '../../utils/failure';
 import { HttpUtil } from '../../utils/http/http_util';
 import { TrackListState, type YearMonthDay } from './track_list_state';
@@ -22,15 +23,16 @@ export class TrackListLogic extends Controller {
     this.getBindUserInfo().catch(logFailure(USER_BIND_INFO));
   }
 
-  /** Calendar days, so a change of clock time (daylight saving) never skips or repeats one. */
-  getPreviousSevenDaysMonthDays(now: Date = new Date()): YearMonthDay[] {
+  /** China's calendar days, counted back as days, so a change of clock time never skips or repeats one. */
+  getPreviousSevenDaysMonthDays(now: number = Date.now()): YearMonthDay[] {
+    const today = DateUtil.chinaDate(now);
     const days: YearMonthDay[] = [];
     for (let i = 0; i <= 6; i++) {
-      const day = subDays(now, i);
+      const day = subDays(today, i);
       days.push({
         month: `${day.getMonth() + 1}月`,
         day: i === 0 ? '今天' : String(day.getDate()),
-        date: format(day, 'yyyy-MM-dd'),
+        date: DateUtil.getDateTimeFormatData(day, 'yyyy-MM-dd'),
       });
     }
     return days.reverse();
@@ -85,7 +87,7 @@ export class TrackListLogic extends Controller {
 
   openPlayback(): void {
     const { state } = this;
-    Get.toNamed(TRACK_PLAYBACK_ROUTE, {
+    this.toNamed(TRACK_PLAYBACK_ROUTE, {
       arguments: { self: state.self === 1, date: state.days[state.selectIndex]?.date ?? '' },
     }).catch(logFailure('open the track replay'));
   }
@@ -104,6 +106,6 @@ export class TrackListLogic extends Controller {
   }
 
   formatDateTime(seconds: number | undefined): string {
-    return format(new Date((seconds ?? 0) * 1000), 'HH:mm');
+    return DateUtil.getFormatData((seconds ?? 0) * 1000, 'HH:mm');
   }
 }

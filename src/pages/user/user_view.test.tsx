@@ -51,7 +51,7 @@ describe('UserPageView', () => {
     });
     const me = new SVUserModel();
     me.uid = 1;
-    me.profile = { portrait: 'https://cdn.test/me.png', nick: 'me' };
+    me.profile = { portrait: 'http://localhost:3000/files/me.png', nick: 'me' };
     UserHelper.getInstance().userModel = me;
     vi.mocked(showToast).mockClear();
   });
@@ -78,7 +78,7 @@ describe('UserPageView', () => {
 
   it('shows both avatars and the days once ready, asks again when shown again, and keeps them on a failure', async () => {
     replies.push(
-      '{"dm_error":0,"data":{"is_bind":true,"total_days":1000,"cp_info":{"uid":2,"avatar":"https://cdn.test/cp.png"}}}',
+      '{"dm_error":0,"data":{"is_bind":true,"total_days":1000,"cp_info":{"uid":2,"avatar":"http://localhost:3000/files/cp.png"}}}',
     );
     showTab();
     expect(digits()).toBe('000');

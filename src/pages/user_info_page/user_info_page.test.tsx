@@ -83,7 +83,7 @@ function rowValue(title: string): string {
   return (row.textContent ?? '').slice(title.length);
 }
 
-const full: Profile = { portrait: 'https://cdn.test/a.png', nick: '阿明', gender: 2, birthday: '1995-03-08' };
+const full: Profile = { portrait: 'http://localhost:3000/files/a.png', nick: '阿明', gender: 2, birthday: '1995-03-08' };
 
 beforeEach(() => {
   sent = [];
@@ -137,18 +137,18 @@ describe('Userinfo_pageLogic edits', () => {
     await waitFor(() => expect(toasts()).toEqual(['保存成功']));
     expect(vi.mocked(DialogUtil.showPickViewDialog).mock.calls[0]![0]).toEqual(['男', '女']);
     expect(sent).toEqual([
-      { portrait: 'https://cdn.test/a.png', nick: '阿明', birthday: '1995-03-08', gender: 1 },
+      { portrait: 'http://localhost:3000/files/a.png', nick: '阿明', birthday: '1995-03-08', gender: 1 },
     ]);
     expect(UserHelper.getInstance().userModel?.profile['gender']).toBe(1);
     expect(rowValue('性别')).toBe('男');
   });
 
   it('a nickname change sends no gender or birthday the user never chose', async () => {
-    const logic = await openPage({ portrait: 'https://cdn.test/a.png', nick: '旧' });
+    const logic = await openPage({ portrait: 'http://localhost:3000/files/a.png', nick: '旧' });
     vi.mocked(DialogUtil.showEnterTextDialog).mockResolvedValue('新名字');
     await act(() => logic.showEnterTextDialog());
     expect(DialogUtil.showEnterTextDialog).toHaveBeenCalledWith('昵称', '请输入昵称');
-    expect(sent).toEqual([{ portrait: 'https://cdn.test/a.png', nick: '新名字' }]);
+    expect(sent).toEqual([{ portrait: 'http://localhost:3000/files/a.png', nick: '新名字' }]);
     expect(stored).not.toHaveProperty('gender');
     expect(rowValue('昵称')).toBe('新名字');
   });
@@ -161,7 +161,7 @@ describe('Userinfo_pageLogic edits', () => {
   });
 
   it('a refused edit is undone on screen and in the record, and a later save does not carry it', async () => {
-    const logic = await openPage({ portrait: 'https://cdn.test/a.png', nick: '旧', gender: 2 });
+    const logic = await openPage({ portrait: 'http://localhost:3000/files/a.png', nick: '旧', gender: 2 });
     refusal = '昵称包含敏感词';
     await act(() => logic.saveNick('坏名字'));
     expect(toasts()).toEqual(['昵称包含敏感词']);
@@ -176,7 +176,7 @@ describe('Userinfo_pageLogic edits', () => {
 
     refusal = null;
     await act(() => logic.changeGender(1));
-    expect(sent.at(-1)).toEqual({ portrait: 'https://cdn.test/a.png', nick: '旧', gender: 1 });
+    expect(sent.at(-1)).toEqual({ portrait: 'http://localhost:3000/files/a.png', nick: '旧', gender: 1 });
   });
 
   it('an update that fails in the channel is undone too, with its message', async () => {
@@ -210,13 +210,13 @@ describe('Userinfo_pageLogic edits', () => {
     await act(() => logic.showImagePickerDialog());
     expect(sent).toEqual([]);
 
-    vi.mocked(UploadManager.uploadFile).mockResolvedValueOnce(Result.success('https://cdn.test/new.jpg'));
+    vi.mocked(UploadManager.uploadFile).mockResolvedValueOnce(Result.success('http://localhost:3000/files/new.jpg'));
     await act(() => logic.showImagePickerDialog());
     expect(PhotoPicker.compressFile).toHaveBeenCalledWith(picked, { quality: 75 });
     expect(UploadManager.uploadFile).toHaveBeenCalledWith('/tmp/img_compress/pick.jpg', {
       showLoading: true,
     });
-    expect(sent).toEqual([{ ...full, portrait: 'https://cdn.test/new.jpg' }]);
+    expect(sent).toEqual([{ ...full, portrait: 'http://localhost:3000/files/new.jpg' }]);
   });
 });
 

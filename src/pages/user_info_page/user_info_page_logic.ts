@@ -107,7 +107,7 @@ export class Userinfo_pageLogic extends Controller {
   }
 
   showDateTimePicker(): void {
-    const today = new Date(Date.now());
+    const today = DateUtil.chinaDate();
     const latest = yearsBefore(today, 18);
     const stored = this.user === null ? null : UserModelExtension.birthday(this.user);
     const initial = parseBirthday(stored) ?? yearsBefore(today, 25);

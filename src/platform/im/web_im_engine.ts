@@ -9,7 +9,7 @@
  * are asked for what came after their newest message (`after:true` history).
  */
 import { onWakeUp } from '../app_lifecycle';
-import { settings } from '../../settings';
+import { appServerOrigin } from '../server_origin';
 import {
   ImResultCode,
   newClientId,
@@ -38,7 +38,7 @@ const CLOSE_SIGNED_OUT = 4001;
 const CLOSE_REPLACED = 4003;
 
 function relayAddress(): string {
-  const origin = settings.serverOrigin || window.location.origin;
+  const origin = appServerOrigin();
   return `${origin.replace(/^http/, 'ws').replace(/\/+$/, '')}/ws/im`;
 }
 

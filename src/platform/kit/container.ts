@@ -4,7 +4,7 @@
  * closed and removed when the route goes; `permanent` ones stay until deleted.
  */
 import { afterNextFrame } from './frame';
-import { Controller, closeController, runSafely } from './controller';
+import { attachRoute, Controller, closeController, runSafely } from './controller';
 import type { Class, RouteEntry } from './route';
 
 interface Registration {
@@ -39,6 +39,7 @@ export class Container {
       else this.byOwner.set(owner, [registration]);
     }
     if (instance instanceof Controller) {
+      attachRoute(instance, owner);
       try {
         instance.onInit();
       } catch (error) {

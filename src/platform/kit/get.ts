@@ -3,6 +3,7 @@
  */
 import type { ReactNode } from 'react';
 import { Container } from './container';
+import { bindPageNavigation } from './controller';
 import { RouteNavigator } from './navigator';
 import type { Class, DialogOptions, RouteArguments } from './route';
 
@@ -65,6 +66,14 @@ export const Get: GetApi = {
     return appNavigator.isDialogOpen;
   },
 };
+
+// A controller's own navigation goes through `Get`, as a page's would.
+bindPageNavigation({
+  isTop: (route) => appNavigator.top === route,
+  close: (route, result) => appNavigator.close(route, result),
+  back: (result) => Get.back(result),
+  toNamed: (name, args) => Get.toNamed(name, { arguments: args }),
+});
 
 /** Tests: closes every controller and empties the route stack. */
 export function resetKit(): void {

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useState, type ReactElement } from 'react';
 import { Controller, Get, GetApp, resetKit, useController, useRouteName, type GetPage } from './index';
+import { TRANSITION_MS } from './get_app';
 
 afterEach(() => {
   cleanup();
@@ -30,6 +31,30 @@ describe('GetApp', () => {
     act(() => Get.back());
     expect(screen.getByRole('button', { name: '/ 2' })).toBeTruthy();
     expect(screen.queryByText('/next 0')).toBeNull();
+  });
+
+  it('lets no tap through for a moment after a sheet closed on a tap, then the page takes taps again', () => {
+    vi.useFakeTimers();
+    try {
+      render(<GetApp pages={[plain('/')]} initialRoute="/" />);
+      expect(screen.queryByTestId('tap-shield')).toBeNull();
+      act(() => void Get.bottomSheet(<button onClick={() => Get.back()}>确认</button>));
+      act(() => vi.advanceTimersByTime(TRANSITION_MS));
+      expect(screen.queryByTestId('tap-shield')).toBeNull();
+
+      fireEvent.click(screen.getByText('确认'));
+      // The quick second tap lands on the shield, above the page now uncovered.
+      const shield = screen.getByTestId('tap-shield');
+      expect(shield.parentElement?.lastElementChild).toBe(shield);
+      fireEvent.click(shield);
+      expect(screen.getByRole('button', { name: '/ 0' })).toBeTruthy();
+      // A route that comes meanwhile does not keep the shield up.
+      act(() => void Get.dialog(<p>next</p>));
+      act(() => vi.advanceTimersByTime(TRANSITION_MS));
+      expect(screen.queryByTestId('tap-shield')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows a dialog over the page below it and completes it with nothing on a barrier tap', async () => {

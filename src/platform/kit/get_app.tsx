@@ -4,7 +4,15 @@
  * sheets show over the page below them, each above its barrier.
  */
 import { observer } from 'mobx-react-lite';
-import { memo, useEffect, useState, type CSSProperties, type ReactElement } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+} from 'react';
 import { argb } from '../ui/color';
 import { afterNextFrame } from './frame';
 import { appNavigator, container } from './get';
@@ -47,9 +55,53 @@ const RouteStack = observer(function RouteStack(): ReactElement {
           <DialogRoute key={entry.id} entry={entry} hidden={index < topPage} />
         ),
       )}
+      <TapShield stack={stack} />
     </div>
   );
 });
+
+/** As long as a route takes to come in; one that goes leaves at once. */
+export const TRANSITION_MS = 300;
+
+/**
+ * For a moment after a route went and uncovered the one below, taps land
+ * on a shield over everything: the second tap of a double tap that closed
+ * a sheet or a page never reaches what now lies where it landed.
+ */
+function TapShield({ stack }: { stack: readonly RouteEntry[] }): ReactElement | null {
+  const [shielded, setShielded] = useState(false);
+  const shown = useRef(stack);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Before the frame is painted, so no tap finds the uncovered route unshielded.
+  useLayoutEffect(() => {
+    const before = shown.current;
+    shown.current = stack;
+    const top = stack[stack.length - 1];
+    const uncovered = top !== undefined && top !== before[before.length - 1] && before.includes(top);
+    if (!uncovered) return;
+    setShielded(true);
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setShielded(false);
+    }, TRANSITION_MS);
+  }, [stack]);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+  return shielded ? (
+    <div
+      className={styles.shield}
+      data-testid="tap-shield"
+      aria-hidden="true"
+      // A press that lands here starts no text selection either.
+      onMouseDown={(event) => event.preventDefault()}
+    />
+  ) : null;
+}
 
 interface RouteProps {
   entry: RouteEntry;

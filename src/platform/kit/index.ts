@@ -11,7 +11,7 @@ export { Controller } from './controller';
 export { Get, resetKit, type GetApi } from './get';
 export { deferredPage, type PageBuilder } from './deferred_page';
 export { GetApp, type GetAppProps } from './get_app';
-export { RouteObserver, type RouteAware } from './route_observer';
+export { RouteObserver, routeObserver, type RouteAware } from './route_observer';
 export { useRouteName, useSystemBackHandler } from './route_context';
 export { useController } from './use_controller';
 export type { Class, DialogOptions, GetPage, NavigatorObserver, RouteArguments, RouteInfo } from './route';

@@ -122,6 +122,79 @@ describe('navigation results', () => {
   });
 });
 
+describe('a controller and its own route', () => {
+  class EditLogic extends Controller {
+    saves = 0;
+    reply!: () => void;
+    save(): Promise<void> {
+      return this.runOnce('save', async () => {
+        this.saves += 1;
+        await new Promise<void>((resolve) => (this.reply = resolve));
+        this.back('saved');
+      });
+    }
+  }
+  const pages = () => [
+    page('/'),
+    page('/list'),
+    page('/edit', { binding: () => void Get.put(new EditLogic()) }),
+    page('/other'),
+  ];
+
+  it('ignores a second call of an action while the first runs, and runs it again once that ended', async () => {
+    start(pages());
+    void Get.toNamed('/list');
+    const closed = Get.toNamed('/edit');
+    const logic = Get.find(EditLogic);
+    const first = logic.save();
+    void logic.save();
+    expect([logic.saves, logic.isRunning('save')]).toEqual([1, true]);
+    logic.reply();
+    await first;
+    await expect(closed).resolves.toBe('saved');
+    expect([logic.isRunning('save'), Get.currentRoute]).toEqual([false, '/list']);
+  });
+
+  it.each([
+    {
+      case: 'left, and another page opened since',
+      after: () => (Get.back(), void Get.toNamed('/other')),
+      top: ['/', '/list', '/other'],
+    },
+    {
+      case: 'left, a dialog open on the page below',
+      after: () => (Get.back(), void Get.dialog('sure?')),
+      top: ['/', '/list', ''],
+    },
+  ])('a reply after its page was $case closes and opens nothing', async ({ after, top }) => {
+    start(pages());
+    void Get.toNamed('/list');
+    void Get.toNamed('/edit');
+    const logic = Get.find(EditLogic);
+    const saving = logic.save();
+    after();
+    logic.reply();
+    await saving;
+    await expect(logic.toNamed('/other')).resolves.toBeUndefined();
+    expect(appNavigator.stack.map((route) => route.info.name)).toEqual(top);
+  });
+
+  it('takes its own page out from under the page covering it, which stays on top', async () => {
+    start(pages());
+    void Get.toNamed('/list');
+    const closed = Get.toNamed('/edit');
+    const logic = Get.find(EditLogic);
+    const saving = logic.save();
+    void Get.toNamed('/other');
+    expect(logic.isOnTop).toBe(false);
+    await expect(logic.toNamed('/other')).resolves.toBeUndefined();
+    logic.reply();
+    await saving;
+    await expect(closed).resolves.toBe('saved');
+    expect(appNavigator.stack.map((route) => route.info.name)).toEqual(['/', '/list', '/other']);
+  });
+});
+
 describe('controllers', () => {
   it('closes and removes a controller put while its route was built, with the route', () => {
     let logic!: PageLogic;

@@ -136,16 +136,21 @@ export class RouteNavigator {
    */
   removeRoute(name: string): boolean {
     const entry = this.stack.findLast((route) => route.info.name === name);
-    const index = entry ? this.stack.indexOf(entry) : -1;
-    if (!entry || index === 0) return false;
-    const below = this.stack[index - 1];
-    entry.leaving = true;
-    runInAction(() => {
-      this.stack = this.stack.filter((route) => route !== entry);
-    });
-    this.notify((observer) => observer.didRemove?.(entry.info, below?.info));
-    this.release(entry, undefined);
+    if (!entry || this.stack.indexOf(entry) === 0) return false;
+    this.remove(entry, undefined);
     return true;
+  }
+
+  /**
+   * Closes that very route with `result`: popped when it is on top, taken
+   * out from under what covers it otherwise. A route already gone (or the
+   * first page) stays as it is, and so does everything else.
+   */
+  close(entry: RouteEntry, result: unknown): void {
+    const index = this.stack.indexOf(entry);
+    if (index <= 0 || entry.leaving) return;
+    if (entry === this.top) this.pop(entry, result);
+    else this.remove(entry, result);
   }
 
   /** Browser back or the phone's back button: pops unless the top route refuses. */
@@ -226,6 +231,16 @@ export class RouteNavigator {
       this.stack = [...this.stack, entry];
     });
     this.notify((observer) => observer.didPush?.(entry.info, previous?.info));
+  }
+
+  private remove(entry: RouteEntry, result: unknown): void {
+    const below = this.stack[this.stack.indexOf(entry) - 1];
+    entry.leaving = true;
+    runInAction(() => {
+      this.stack = this.stack.filter((route) => route !== entry);
+    });
+    this.notify((observer) => observer.didRemove?.(entry.info, below?.info));
+    this.release(entry, result);
   }
 
   private pop(entry: RouteEntry, result: unknown): void {

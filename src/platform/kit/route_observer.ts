@@ -61,3 +61,6 @@ export class RouteObserver implements NavigatorObserver {
 function bothPages(route: RouteInfo, previous: RouteInfo | undefined): previous is RouteInfo {
   return !route.isDialog && previous !== undefined && !previous.isDialog;
 }
+
+/** The app's one route observer: views subscribe to it for their page route. */
+export const routeObserver = new RouteObserver();

@@ -2,7 +2,7 @@
  * The address of a GCJ-02 point, asked of the app's server, which knows the
  * signed-in session from its cookie.
  */
-import { settings } from '../../settings';
+import { appServerOrigin } from '../server_origin';
 
 export interface PlaceAddress {
   province: string;
@@ -24,13 +24,9 @@ export const noAddress: PlaceAddress = {
   name: '',
 };
 
-function serverOrigin(): string {
-  return settings.serverOrigin !== '' ? settings.serverOrigin : globalThis.location.origin;
-}
-
 /** The place's address; every field "" when the server cannot say (or cannot be reached). */
 export async function reverseGeocode(latitude: number, longitude: number): Promise<PlaceAddress> {
-  const url = new URL('/geo/regeo', serverOrigin());
+  const url = new URL('/geo/regeo', appServerOrigin());
   url.searchParams.set('lat', String(latitude));
   url.searchParams.set('lng', String(longitude));
   try {

@@ -65,8 +65,15 @@ export class FakeMap {
   /** The user drags the map: camera moving, then move ended with the new target. */
   dragTo(target: LatLng, zoom = this.camera.zoom): void {
     this.camera = { ...this.camera, target, zoom };
-    this.props.onCameraMove?.(this.camera);
-    this.props.onCameraMoveEnd?.(this.camera);
+    this.props.onCameraMove?.(this.camera, true);
+    this.props.onCameraMoveEnd?.(this.camera, true);
+  }
+
+  /** The map moves with no hand on it: it was resized, or a camera move of the app's ends. */
+  settle(target: LatLng = this.camera.target): void {
+    this.camera = { ...this.camera, target };
+    this.props.onCameraMove?.(this.camera, false);
+    this.props.onCameraMoveEnd?.(this.camera, false);
   }
 }
 

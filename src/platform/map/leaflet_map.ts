@@ -8,6 +8,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import type { MapDatum } from '../../settings';
 import { datumEdge, type DatumEdge } from './datum';
+import { MarkerCanvas } from './marker_canvas';
 import { MarkerIconElement } from './marker_icon';
 import type { Marker, Polyline } from './overlays';
 import type { CameraPosition, CameraUpdate, LatLng, MapController } from './types';
@@ -17,6 +18,8 @@ export const MIN_ZOOM = 3;
 export const MAX_ZOOM = 20;
 const LONG_PRESS_MS = 500;
 const LONG_PRESS_SLOP_PX = 10;
+/** Beyond this many markers the map paints them on one canvas: an element each would cost every frame of a pan. */
+export const CANVAS_MARKERS_FROM = 100;
 
 export interface TileOptions {
   url: string;
@@ -31,8 +34,8 @@ export interface Gestures {
 
 /** Read at the moment an event happens, so callers may change them freely. */
 export interface MapEvents {
-  onCameraMove?: ((position: CameraPosition) => void) | null;
-  onCameraMoveEnd?: ((position: CameraPosition) => void) | null;
+  onCameraMove?: ((position: CameraPosition, byGesture: boolean) => void) | null;
+  onCameraMoveEnd?: ((position: CameraPosition, byGesture: boolean) => void) | null;
   onTap?: ((point: LatLng) => void) | null;
   onLongPress?: ((point: LatLng) => void) | null;
 }
@@ -72,10 +75,14 @@ export class LeafletMap {
   private readonly map: L.Map;
   private readonly edge: DatumEdge;
   private readonly markers = new Map<string, DrawnMarker>();
+  private canvas: MarkerCanvas | null = null;
   private readonly polylines = new Map<string, DrawnPolyline>();
   private readonly stopListening: Array<() => void> = [];
   private scaleControl: L.Control.Scale | null = null;
   private destroyed = false;
+  /** The move under way is the user's hand (drag, pinch, wheel, double tap), not the app's nor a resize. */
+  private byGesture = false;
+  private dragging = false;
 
   constructor(
     container: HTMLElement,
@@ -103,11 +110,18 @@ export class LeafletMap {
         crossOrigin: 'anonymous',
       }).addTo(this.map);
     }
-    this.map.on('move', () => this.events().onCameraMove?.(this.cameraPosition()));
-    this.map.on('moveend', () => this.events().onCameraMoveEnd?.(this.cameraPosition()));
-    this.map.on('click', (event: L.LeafletMouseEvent) =>
-      this.events().onTap?.(this.edge.fromMap(event.latlng.lat, event.latlng.lng)),
-    );
+    this.map.on('move', () => this.events().onCameraMove?.(this.cameraPosition(), this.byGesture));
+    this.map.on('moveend', () => {
+      this.events().onCameraMoveEnd?.(this.cameraPosition(), this.byGesture);
+      if (!this.dragging) this.byGesture = false;
+    });
+    this.listenForGestures(container);
+    this.map.on('click', (event: L.LeafletMouseEvent) => {
+      const painted = this.canvas?.markerAt(event.containerPoint);
+      // A tap on a painted marker is that marker's, as for an element marker.
+      if (painted) painted.onTap?.(painted.id);
+      else this.events().onTap?.(this.edge.fromMap(event.latlng.lat, event.latlng.lng));
+    });
     this.listenForLongPress(container);
     this.refitWhenResized(container);
   }
@@ -151,16 +165,33 @@ export class LeafletMap {
 
   /** Shows exactly these markers: new ids are added, missing ones removed, changed ones updated in place. */
   setMarkers(markers: Iterable<Marker>): void {
+    const all = [...markers];
+    if (all.length > CANVAS_MARKERS_FROM) {
+      this.removeElementMarkers(new Set());
+      this.canvas ??= new MarkerCanvas(this.map);
+      const wanted = new Set<string>();
+      for (const marker of all) {
+        wanted.add(marker.id);
+        this.canvas.put(marker, L.latLng(this.edge.toMap(marker.position)));
+      }
+      if (wanted.size !== this.canvas.size) this.canvas.retain(wanted);
+      return;
+    }
+    this.canvas?.remove();
+    this.canvas = null;
     const wanted = new Set<string>();
-    for (const marker of markers) {
+    for (const marker of all) {
       wanted.add(marker.id);
       const drawn = this.markers.get(marker.id);
       if (!drawn) this.addMarker(marker);
       else if (drawn.marker !== marker) this.updateMarker(drawn, marker);
     }
-    if (wanted.size === this.markers.size) return;
+    if (wanted.size !== this.markers.size) this.removeElementMarkers(wanted);
+  }
+
+  private removeElementMarkers(kept: Set<string>): void {
     for (const [id, drawn] of this.markers) {
-      if (wanted.has(id)) continue;
+      if (kept.has(id)) continue;
       drawn.layer.remove();
       drawn.icon.release();
       this.markers.delete(id);
@@ -202,12 +233,15 @@ export class LeafletMap {
     for (const stop of this.stopListening) stop();
     for (const drawn of this.markers.values()) drawn.icon.release();
     this.markers.clear();
+    this.canvas?.remove();
+    this.canvas = null;
     this.polylines.clear();
     this.map.remove();
   }
 
   private moveCamera(update: CameraUpdate, animated: boolean): Promise<void> {
     if (this.destroyed) return Promise.resolve();
+    this.byGesture = false;
     const moved = new Promise<void>((resolve) => this.map.once('moveend', () => resolve()));
     const options = { animate: animated };
     switch (update.kind) {
@@ -264,6 +298,33 @@ export class LeafletMap {
     }
     if (previous.alpha !== marker.alpha) drawn.layer.setOpacity(marker.alpha);
     drawn.icon.setIcon(marker.icon);
+  }
+
+  /** A drag, or a zoom by wheel, double tap or two fingers: the camera moves that follow are the user's. */
+  private listenForGestures(container: HTMLElement): void {
+    const gesture = () => {
+      this.byGesture = true;
+    };
+    const onTouch = (event: TouchEvent) => {
+      if (event.touches.length > 1) gesture();
+    };
+    // A drag with inertia ends its move after the drag itself.
+    this.map.on('dragstart', () => {
+      this.dragging = true;
+      gesture();
+    });
+    this.map.on('dragend', () => {
+      this.dragging = false;
+    });
+    const listeners: Array<[string, EventListener]> = [
+      ['wheel', gesture],
+      ['dblclick', gesture],
+      ['touchstart', onTouch as EventListener],
+    ];
+    for (const [type, listener] of listeners) container.addEventListener(type, listener, true);
+    this.stopListening.push(() => {
+      for (const [type, listener] of listeners) container.removeEventListener(type, listener, true);
+    });
   }
 
   /** A right click, or a pointer held still for about half a second. */

@@ -36,9 +36,10 @@ export interface MapViewProps {
   polylines?: Iterable<Polyline>;
   /** Once, when the map is ready; the controller makes the camera moves. */
   onMapCreated?: (controller: MapController) => void;
-  onCameraMove?: (position: CameraPosition) => void;
+  /** `byGesture`: the user's hand moves it (drag, pinch, wheel), not a camera move of the app's nor a resize. */
+  onCameraMove?: (position: CameraPosition, byGesture: boolean) => void;
   /** After every camera move, also one that did not move; with the new camera target. */
-  onCameraMoveEnd?: (position: CameraPosition) => void;
+  onCameraMoveEnd?: (position: CameraPosition, byGesture: boolean) => void;
   /** A tap on the map, not on a marker. */
   onTap?: (point: LatLng) => void;
   /** A right click or a press held about half a second, with the pressed point. */

@@ -4,6 +4,7 @@
  * from its cookie. A refusal or an unreachable server fails the search.
  */
 import { settings } from '../../settings';
+import { appServerOrigin } from '../server_origin';
 import { MissingPluginException, PlatformException, platformRegistry, type MethodCall } from '../channel';
 
 type Arguments = Record<string, unknown>;
@@ -28,12 +29,8 @@ function coordinate(args: Arguments, key: string): string {
   return String(value);
 }
 
-function serverOrigin(): string {
-  return settings.serverOrigin !== '' ? settings.serverOrigin : globalThis.location.origin;
-}
-
 async function askServer(path: string, query: Record<string, string>): Promise<unknown[]> {
-  const url = new URL(path, serverOrigin());
+  const url = new URL(path, appServerOrigin());
   for (const [name, value] of Object.entries(query)) url.searchParams.set(name, value);
   let reply: { dm_error?: unknown; error_msg?: unknown; data?: { pois?: unknown } } | null;
   try {

@@ -1,11 +1,7 @@
 /** The browser's URL-key resolver: every key points at the local server. */
-import { settings } from '../../settings';
+import { appServerOrigin } from '../server_origin';
 import { MissingPluginException, platformRegistry, type MethodCall } from '../channel';
 import { urlForKey } from './url_table';
-
-function pageOrigin(): string {
-  return settings.serverOrigin || globalThis.location.origin;
-}
 
 /** `origin` stands in for the configured server (a run outside a page has none of its own). */
 export function installServiceInfo(origin?: string): void {
@@ -20,6 +16,6 @@ export function installServiceInfo(origin?: string): void {
       args !== null && typeof args === 'object' && !Array.isArray(args)
         ? (args as { key?: unknown }).key
         : null;
-    return typeof key === 'string' ? urlForKey(key, origin ?? pageOrigin()) : null;
+    return typeof key === 'string' ? urlForKey(key, origin ?? appServerOrigin()) : null;
   });
 }

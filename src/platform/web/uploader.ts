@@ -3,7 +3,7 @@
  * store and posts it to the local server with the signed-in session,
  * answering the stored file's absolute URL.
  */
-import { settings } from '../../settings';
+import { appServerOrigin } from '../server_origin';
 import {
   MissingPluginException,
   PlatformException,
@@ -72,7 +72,7 @@ async function upload(args: StandardValue, origin: string): Promise<string> {
 
 /** `origin` stands in for the configured server (a run outside a page has none of its own). */
 export function installUploader(origin?: string): void {
-  const serverOrigin = () => origin ?? (settings.serverOrigin || globalThis.location.origin);
+  const serverOrigin = () => origin ?? appServerOrigin();
   platformRegistry.setMethodHandler('marvu_uploader', (call: MethodCall) => {
     switch (call.method) {
       case 'init':

@@ -12,6 +12,23 @@ export interface ConfirmDialogProps {
   positiveClick?: () => void;
 }
 
+const CONFIRM_BARRIER = 0xb3000000;
+export const generalDialogRoute = '/showGeneralDialog';
+
+export type ConfirmDialogOptions = Omit<ConfirmDialogProps, 'positiveText'>;
+
+/** Opens the confirm card; completes when it closes. */
+export function showConfirmDialog(
+  positiveText: string,
+  options: ConfirmDialogOptions = {},
+): Promise<unknown> {
+  return Get.dialog(<ConfirmDialogView positiveText={positiveText} {...options} />, {
+    barrierColor: CONFIRM_BARRIER,
+    barrierDismissible: true,
+    routeName: generalDialogRoute,
+  });
+}
+
 /** The confirm card; every part shows only when its text is not empty. */
 export function ConfirmDialogView(props: ConfirmDialogProps): ReactElement {
   return (

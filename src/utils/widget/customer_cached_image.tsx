@@ -5,6 +5,7 @@
  */
 import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { imageCache } from '../../platform/image_cache';
+import { isOwnAddress } from '../../platform/server_origin';
 import type { ImageFit } from './asset_image';
 import { dw } from './design_units';
 import styles from './customer_cached_image.module.css';
@@ -47,7 +48,8 @@ export function useCachedPicture(url: string): { shown: Shown; onImageError: () 
     let live = true;
     imageCache.loadDisplayUrl(url).then(
       (src) => live && setShown({ url, state: 'ready', src }),
-      () => live && setShown({ url, state: 'direct' }),
+      // A picture elsewhere than the app's server is never fetched, not even by the image element.
+      () => live && setShown({ url, state: isOwnAddress(url) ? 'direct' : 'failed' }),
     );
     return () => {
       live = false;

@@ -2,8 +2,17 @@
  * The pairing views as the two pairing dialogs hold them. Their code loads
  * when a dialog first opens, so the first screen does not carry it.
  */
-import { lazy, Suspense } from 'react';
-import type { PairingViews } from '../../utils/dialog_util';
+import { lazy, Suspense, type ReactNode } from 'react';
+import type { BindConfirmationProps } from './prematching_page';
+
+export type { BindConfirmationProps };
+
+/** The pairing feature's views inside the two pairing dialogs. */
+export interface PairingViews {
+  /** a new pairing sheet, with logic of its own, for each opening; it closes with the partner found */
+  matchingSheet: () => ReactNode;
+  bindConfirmation: (props: BindConfirmationProps) => ReactNode;
+}
 
 const MatchingPagePage = lazy(async () => ({
   default: (await import('./matching_page_view')).MatchingPagePage,

@@ -119,6 +119,17 @@ describe('the pairing sheet: the code field', () => {
   });
 });
 
+describe('the pairing sheet: opening', () => {
+  it('shows the own code without a state-library warning, opening after opening', async () => {
+    const warn = vi.spyOn(console, 'warn');
+    await openSheet();
+    await act(async () => Get.back());
+    act(() => void DialogUtil.showMatchingDialog());
+    await waitFor(() => expect(screen.getByTestId('my-code').textContent).toBe(MY_CODE));
+    expect(warn.mock.calls.filter((call) => String(call[0]).includes('[MobX]'))).toEqual([]);
+  });
+});
+
 describe('the pairing sheet: the lookup', () => {
   it.each([
     { case: 'a refused code', reply: unknownCode, toast: '匹配码不存在，请核对后重新输入' },

@@ -5,7 +5,7 @@
 import { BindInfoEntity } from '../../model/bind_info_entity';
 import { MyBindCodeEntity } from '../../model/my_bind_code_entity';
 import { copyText } from '../../platform/clipboard';
-import { Controller, Get } from '../../platform/kit';
+import { Controller } from '../../platform/kit';
 import { showToast } from '../../platform/ui/overlay';
 import { MarvuLog } from '../../plugins/marvu_log';
 import {
@@ -15,12 +15,12 @@ import {
   WECHAT_SCENE_SESSION,
 } from '../../plugins/solvi_user_wx';
 import { DeviceUtil } from '../../utils/device_util';
-import { DialogUtil } from '../../utils/dialog_util';
 import { logFailure } from '../../utils/failure';
 import { HttpUtil } from '../../utils/http/http_util';
 import { UserHelper } from '../../utils/user_helper';
 import { applyCodeRules, CODE_LENGTH, CodeFieldController } from './code_field_controller';
 import { MatchingPageState } from './matching_page_state';
+import type { BindConfirmationProps } from './prematching_page';
 
 export const MY_BIND_CODE = 'MY_BIND_CODE';
 export const GET_USER_BY_CODE = 'GET_USER_BY_CODE';
@@ -40,11 +40,7 @@ export class MatchingPageLogic extends Controller {
     await HttpUtil.get(MY_BIND_CODE, {
       type: MyBindCodeEntity,
       onSuccess: (record) => {
-        if (record === null) return;
-        this.state.myCode = record.bindCode ?? '';
-        this.state.shareTitle = record.shareTitle ?? '';
-        this.state.shareDesc = record.shareDesc ?? '';
-        this.state.shareUrl = record.shareUrl ?? '';
+        if (record !== null) this.state.setMyCode(record);
       },
     });
   }
@@ -114,14 +110,15 @@ export class MatchingPageLogic extends Controller {
       type: BindInfoEntity,
     });
     if (info === null || info.cpInfo === undefined) return;
-    // Closed meanwhile (back or the barrier): going back now would close whatever lies below.
+    // Closed meanwhile (back or the barrier): the sheet's own back closes nothing else.
     if (this.isClosed) return;
     DeviceUtil.hideKeyboard();
-    Get.back();
-    DialogUtil.showPrematchingDialog(
-      code,
-      UserHelper.getInstance().userModel?.portrait ?? '',
-      info.cpInfo.avatar ?? '',
-    );
+    // The sheet's opener shows the bind confirmation for the partner found.
+    const found: BindConfirmationProps = {
+      enteredCode: code,
+      myAvatar: UserHelper.getInstance().userModel?.portrait ?? '',
+      cpAvatar: info.cpInfo.avatar ?? '',
+    };
+    this.back(found);
   }
 }

@@ -1,4 +1,5 @@
 import { makeAutoObservable } from 'mobx';
+import type { MyBindCodeEntity } from '../../model/my_bind_code_entity';
 
 /** The carousel's pictures, in order (there is no banner 7). */
 export const BANNER_IMAGES: readonly string[] = [
@@ -21,5 +22,13 @@ export class MatchingPageState {
 
   constructor() {
     makeAutoObservable(this);
+  }
+
+  /** The own code and its invitation, as one change. */
+  setMyCode(record: MyBindCodeEntity): void {
+    this.myCode = record.bindCode ?? '';
+    this.shareTitle = record.shareTitle ?? '';
+    this.shareDesc = record.shareDesc ?? '';
+    this.shareUrl = record.shareUrl ?? '';
   }
 }

@@ -3,7 +3,6 @@ import type { ReactElement } from 'react';
 import { Get } from '../../platform/kit';
 import { showToast } from '../../platform/ui/overlay';
 import { MarvuLog } from '../../plugins/marvu_log';
-import type { BindConfirmationProps } from '../../utils/dialog_util';
 import { CustomEvent, eventBus } from '../../utils/event_bus';
 import { HttpUtil } from '../../utils/http/http_util';
 import { ImageUtil } from '../../utils/image_util';
@@ -12,6 +11,12 @@ import { AssetImage } from '../../utils/widget/asset_image';
 import { dr, dw } from '../../utils/widget/design_units';
 import { GradientText } from '../gradient_text';
 import styles from './prematching_page.module.css';
+
+export interface BindConfirmationProps {
+  enteredCode: string;
+  myAvatar: string;
+  cpAvatar: string;
+}
 
 export const BIND_CODE = 'BIND_CODE';
 

@@ -60,7 +60,7 @@ export class LocationPermissionGuideLogic extends Controller {
 
   async setupComplete(): Promise<void> {
     await storage.write(this.state.tag, true);
-    Get.back();
+    this.back();
   }
 
   async setupReset(): Promise<void> {
@@ -69,7 +69,7 @@ export class LocationPermissionGuideLogic extends Controller {
         await ScreenWakeLock.enable();
         await storage.write('openAntiDormancy', true);
         showToast('防休眠设置成功');
-        Get.back();
+        this.back();
         break;
       case 'settingsLocation':
         await PermissionManager.requestLocationPermission(async () => {

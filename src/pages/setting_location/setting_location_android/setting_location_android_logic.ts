@@ -56,9 +56,11 @@ export class SettingLocationAndroidLogic extends Controller {
     this.update();
   }
 
-  async settings(step: LatSetData): Promise<void> {
-    await Get.toNamed(GUIDE_ROUTE, { arguments: { tag: step.tag, title: step.title } });
-    await this.initSettings();
+  settings(step: LatSetData): Promise<void> {
+    return this.runOnce('guide', async () => {
+      await this.toNamed(GUIDE_ROUTE, { arguments: { tag: step.tag, title: step.title } });
+      if (!this.isClosed) await this.initSettings();
+    });
   }
 
   async startRealTimeLocation(): Promise<void> {
@@ -70,7 +72,11 @@ export class SettingLocationAndroidLogic extends Controller {
     await this.reporSettingPosition();
   }
 
-  async reporSettingPosition(): Promise<void> {
+  reporSettingPosition(): Promise<void> {
+    return this.runOnce('report', () => this.postRealTime());
+  }
+
+  private async postRealTime(): Promise<void> {
     await HttpUtil.post(SET_USER_SETTING_POSITION, {
       body: { status: 2 },
       showLoading: true,
@@ -79,7 +85,7 @@ export class SettingLocationAndroidLogic extends Controller {
         storage.write(checklistKey(), true).catch(logFailure('checklist key'));
         eventBus.fire(new CustomEvent('updateLocationStatus'));
         showToast('已开启实时定位');
-        Get.back();
+        this.back();
       },
     });
   }

@@ -1,0 +1,149 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { openDatabase } from '../db';
+
+type Frame = Record<string, unknown>;
+
+const children: ChildProcess[] = [];
+let dataDir: string;
+
+afterEach(() => {
+  for (const child of children) child.kill('SIGKILL');
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** The server in its own process on the given data folder; answers its address. */
+async function startServer(): Promise<{ child: ChildProcess; baseUrl: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      QV_TEST: '1',
+      QV_PORT: '0',
+      QV_DATA_DIR: dataDir,
+      QV_SMS_PER_ADDRESS_PER_HOUR: '100',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(child);
+  let output = '';
+  const baseUrl = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${output}`)), 20_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += String(chunk);
+      const match = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]!);
+      }
+    });
+  });
+  return { child, baseUrl };
+}
+
+async function api(baseUrl: string, path: string, body?: unknown, cookie?: string) {
+  const reply = await fetch(`${baseUrl}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(cookie ? { cookie } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const envelope = (await reply.json()) as { dm_error: number; data?: Frame };
+  expect(envelope.dm_error).toBe(0);
+  return {
+    data: envelope.data ?? {},
+    cookie: /qv_session=[^;]+/.exec(reply.headers.get('set-cookie') ?? '')?.[0],
+  };
+}
+
+async function signIn(baseUrl: string, phone: string): Promise<{ uid: number; token: string }> {
+  await api(baseUrl, '/account/sms-code', { phone_num: phone, area_code: '86' });
+  const { data: sms } = await api(baseUrl, `/test/sms-code?phone=${phone}`);
+  const login = await api(baseUrl, '/account/login', { phone_num: phone, area_code: '86', code: sms.code });
+  const { data: start } = await api(baseUrl, '/api/START_DATA', undefined, login.cookie);
+  return { uid: login.data.uid as number, token: start.im_token as string };
+}
+
+it(
+  'keeps every acknowledged message exactly once when the server is killed mid-burst',
+  { timeout: 60_000 },
+  async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'quorvel-kill-test-'));
+    const { child, baseUrl } = await startServer();
+    const senders: Array<{ uid: number; token: string; partnerUid: number }> = [];
+    for (let i = 0; i < 10; i += 1) {
+      const [a, b] = [await signIn(baseUrl, `1390000${i}001`), await signIn(baseUrl, `1390000${i}002`)];
+      await api(baseUrl, '/test/bind', { uid: a.uid, partner_uid: b.uid });
+      senders.push({ ...a, partnerUid: b.uid }, { ...b, partnerUid: a.uid });
+    }
+    const acknowledged = new Set<string>();
+    const killAfter = 300;
+    const killed = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`only ${acknowledged.size} sends were acknowledged`)),
+        20_000,
+      );
+      for (const sender of senders) {
+        const ws = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/ws/im`);
+        ws.on('error', () => undefined);
+        ws.on('open', () => ws.send(JSON.stringify({ type: 'connect', token: sender.token })));
+        ws.on('message', (data) => {
+          const frame = JSON.parse(String(data)) as Frame;
+          if (frame.type === 'connect') {
+            // a burst as queued frames arrive: every send in flight at once
+            for (let n = 0; n < 40; n += 1) {
+              const clientId = `u${sender.uid}-${n}`;
+              ws.send(
+                JSON.stringify({
+                  type: 'send',
+                  seq: n,
+                  clientId,
+                  message: {
+                    kind: 'text',
+                    conversationType: 'private',
+                    targetId: String(sender.partnerUid),
+                    content: clientId,
+                  },
+                }),
+              );
+            }
+          } else if (frame.type === 'ack' && frame.code === 0) {
+            acknowledged.add(String((frame.message as Frame).content));
+            if (acknowledged.size === killAfter && child.exitCode === null) {
+              clearTimeout(timer);
+              child.kill('SIGKILL');
+              resolve();
+            }
+          }
+        });
+      }
+    });
+    await killed;
+    await once(child, 'exit');
+
+    // the restarted server opens the file; then every acknowledged send is there, once
+    await startServer();
+    const db = openDatabase(dataDir);
+    const stored = db
+      .prepare('SELECT body, COUNT(*) AS n FROM im_messages GROUP BY client_id, sender_uid')
+      .all() as Array<{
+      body: string;
+      n: number;
+    }>;
+    const counts = new Map(stored.map((row) => [row.body, row.n]));
+    const missing = [...acknowledged].filter((content) => counts.get(content) !== 1);
+    // answers already on their way when the kill came count too
+    expect(acknowledged.size).toBeGreaterThanOrEqual(killAfter);
+    expect(acknowledged.size).toBeLessThan(senders.length * 40);
+    expect(missing).toEqual([]);
+    // and each commit is synced to disk: what was acknowledged survives a power cut too
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    db.close();
+  },
+);
