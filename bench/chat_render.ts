@@ -2,10 +2,11 @@
  * The chat page of the real app in Chromium, a large conversation against a
  * small one, each open in its own phone context side by side:
  * - a partner's message from its frame's arrival in the page to its row
- *   laid out in the frame that paints it, with 2,000 messages listed
+ *   laid out in the frame that paints it, with 10,000 messages listed
  *   against 20;
  * - a history page of 20 from its frame's arrival to the rows laid out above,
- *   put over 2,000 listed messages against 20.
+ *   put over 10,000 listed messages against 20;
+ * - the page's JS heap after a full collection, 10,000 listed against 20.
  * The conversations are seeded through the relay's test-mode request; the
  * partner sends from here over the relay.
  */
@@ -18,11 +19,13 @@ import { within, type BenchResult } from './bench';
 import { api, signInWithStartData, type Frame } from './server_api';
 import { describeSpread, spreadOf } from './stats';
 
-const LARGE = 2000;
+const LARGE = 10_000;
 const SMALL = 20;
 const PAGE = 20;
 const MESSAGES = 15;
 const HISTORY_RUNS = 7;
+/** MB the heap may grow by from 20 listed messages to 10,000 */
+const HEAP_ALLOWANCE_MB = 10;
 
 declare global {
   interface Window {
@@ -98,8 +101,21 @@ async function chatUser(
 
 const list = (page: Page) => page.getByTestId('chat-list');
 const ROW = '[data-testid="chat-row"]';
-const rowCount = (page: Page) =>
-  list(page).evaluate((element, row) => element.querySelectorAll(row).length, ROW);
+
+/** The page's JS heap in MB after a full collection, and its element count. */
+async function heapOf(page: Page): Promise<{ mb: number; elements: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('Performance.enable');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const used = metrics.find((metric) => metric.name === 'JSHeapUsedSize')!.value;
+    const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
+    return { mb: used / 2 ** 20, elements };
+  } finally {
+    await cdp.detach();
+  }
+}
 
 /** Opens the chat (again) and waits for its first page. */
 async function openChat(page: Page, rows: number): Promise<void> {
@@ -193,7 +209,8 @@ export async function benchChatRender({ baseUrl }: { baseUrl: string }): Promise
 
     await openChat(small.page, SMALL);
     await openChat(large.page, PAGE);
-    while ((await rowCount(large.page)) < LARGE) await prependPage(large.page);
+    // The list keeps only the rows near its viewport mounted: pages are counted, not rows.
+    for (let listed = PAGE; listed < LARGE; listed += PAGE) await prependPage(large.page);
 
     const messageTimes = { large: [] as number[], small: [] as number[] };
     for (let i = 0; i < MESSAGES; i += 1) {
@@ -213,6 +230,15 @@ export async function benchChatRender({ baseUrl }: { baseUrl: string }): Promise
       }
     }
 
+    const heaps = { large: [] as number[], small: [] as number[] };
+    let elements = { large: 0, small: 0 };
+    for (let i = 0; i < 3; i += 1) {
+      const [largeHeap, smallHeap] = [await heapOf(large.page), await heapOf(small.page)];
+      heaps.large.push(largeHeap.mb);
+      heaps.small.push(smallHeap.mb);
+      elements = { large: largeHeap.elements, small: smallHeap.elements };
+    }
+
     const historyTimes = { large: [] as number[], small: [] as number[] };
     for (let i = 0; i < HISTORY_RUNS; i += 1) {
       historyTimes.large.push(await prependPage(large.page));
@@ -220,12 +246,16 @@ export async function benchChatRender({ baseUrl }: { baseUrl: string }): Promise
       historyTimes.small.push(await prependPage(small.page));
     }
 
-    const result = (name: string, times: { large: number[]; small: number[] }): BenchResult => {
+    const result = (
+      name: string,
+      times: { large: number[]; small: number[] },
+      target: number,
+    ): BenchResult => {
       const ratios = times.large.map((time, index) => time / times.small[index]!);
       return {
         name,
         ratio: spreadOf(ratios).median,
-        target: 2,
+        target,
         detail:
           `ratio ${describeSpread(spreadOf(ratios))} over ${ratios.length} pairs; ` +
           `${LARGE} listed ${describeSpread(spreadOf(times.large), 1, ' ms')}, ` +
@@ -233,8 +263,17 @@ export async function benchChatRender({ baseUrl }: { baseUrl: string }): Promise
       };
     };
     return [
-      result(`a partner's message to its row, ${LARGE} listed against ${SMALL}`, messageTimes),
-      result(`a history page of ${PAGE} put above, ${LARGE} listed against ${SMALL}`, historyTimes),
+      result(`a partner's message to its row, ${LARGE} listed against ${SMALL}`, messageTimes, 1.5),
+      result(`a history page of ${PAGE} put above, ${LARGE} listed against ${SMALL}`, historyTimes, 2),
+      {
+        name: `JS heap growth from ${SMALL} listed to ${LARGE}, against ${HEAP_ALLOWANCE_MB} MB`,
+        ratio: (spreadOf(heaps.large).median - spreadOf(heaps.small).median) / HEAP_ALLOWANCE_MB,
+        target: 1,
+        detail:
+          `after a full collection, 3 readings: ${LARGE} listed ${describeSpread(spreadOf(heaps.large), 1, ' MB')}, ` +
+          `${SMALL} listed ${describeSpread(spreadOf(heaps.small), 1, ' MB')}; ` +
+          `elements ${elements.large} against ${elements.small}`,
+      },
     ];
   } finally {
     for (const ws of sockets) ws.close();

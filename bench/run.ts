@@ -14,11 +14,15 @@ const benches: Array<[string, () => Promise<Bench>]> = [
   ['request path', async () => (await import('./http_path')).benchHttpPath],
   ['first screen', async () => (await import('./first_paint')).benchFirstPaint],
   ['im relay', async () => (await import('./im_relay')).benchImRelay],
+  ['im relay delivery', async () => (await import('./im_delivery')).benchImDelivery],
   ['chat page', async () => (await import('./chat_render')).benchChatRender],
   ['map markers', async () => (await import('./map_markers')).benchMapMarkers],
   ['home map markers', async () => (await import('./home_markers')).benchHomeMarkers],
+  ['cold start', async () => (await import('./cold_start')).benchColdStart],
   ['day track', async () => (await import('./day_track')).benchDayTrack],
   ['track replay', async () => (await import('./track_replay')).benchTrackReplay],
+  ['position report', async () => (await import('./position_report')).benchPositionReport],
+  ['partner position', async () => (await import('./partner_position')).benchPartnerPosition],
 ];
 
 // `npm run bench -- <name> …` runs only the benches whose names contain one of the words.

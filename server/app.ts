@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -17,7 +17,7 @@ import type { ImCommands } from './im/commands';
 import { ImRelay, SOCKET_FRAME_LIMIT } from './im/relay';
 import { imModule } from './im/routes';
 import { tracksModule } from './tracks/routes';
-import { ApiError, ErrorCode } from './api/envelope';
+import { ApiError, ErrorCode, fail } from './api/envelope';
 import { publicUrlOf } from './http/public_url';
 
 declare module 'fastify' {
@@ -77,6 +77,18 @@ export async function buildServer(
     errorResponseBuilder: () => tooManyRequests(),
   });
   await app.register(fastifyWebsocket, { options: { maxPayload: SOCKET_FRAME_LIMIT } });
+  // Routes without envelopes of their own: a refusal keeps its status, anything unexpected is logged.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status =
+      error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
+        ? error.statusCode
+        : 500;
+    if (status === 500) console.error(`Unexpected error in ${request.method} ${request.url}:`, error);
+    const code = error instanceof ApiError ? error.code : status;
+    const message =
+      status === 500 ? '服务器错误，请稍后再试' : error instanceof ApiError ? error.message : '请求无效';
+    return reply.code(status).send(fail(code, message));
+  });
 
   app.get('/health', () => ({ ok: true }));
   await app.register(accountsModule);

@@ -1,5 +1,8 @@
 import { buildServer } from './app';
 import { configFromEnv } from './config';
+import { guardProcess } from './process_guard';
+
+guardProcess();
 
 const config = configFromEnv();
 const app = await buildServer(config);

@@ -247,4 +247,7 @@ export const migrations: string[] = [
   // message per sender and id. Messages stored before carry none.
   `ALTER TABLE im_messages ADD COLUMN client_id TEXT;
    CREATE UNIQUE INDEX im_messages_by_client_id ON im_messages(sender_uid, client_id) WHERE client_id IS NOT NULL;`,
+  // The run of the stay rule each report is in, as of that report: the id of the report the run began
+  // with. Reports stored before it have none until their user's next report places them all.
+  `ALTER TABLE position_reports ADD COLUMN run_first_id INTEGER;`,
 ];

@@ -1,7 +1,11 @@
 /**
  * The home map's marker work in a real browser for `npm run bench`: the
  * page's controller over a real map view, the place lists answered from
- * generated replies, every picture served by the local server.
+ * generated replies, every picture served by the local server. Opened with
+ * `?places=N` it shows N life points and N pins from its start and notes in
+ * `window.placesDrawnAt` when every one is drawn, and in `window.pageStartedAt`
+ * when the home page started: after the platform is in place, as in the app,
+ * where the page's code is loaded while the splash waits.
  */
 import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -9,42 +13,46 @@ import { HomePageLogic } from '../../src/pages/home/home_page_logic';
 import { mockMethodChannel, type MethodCall } from '../../src/platform/channel';
 import { imageCache } from '../../src/platform/image_cache';
 import { Get, useController } from '../../src/platform/kit';
-import { latLng, MapView } from '../../src/platform/map';
+import { CameraUpdate, latLng, MapView, type MapController } from '../../src/platform/map';
 import { storage } from '../../src/platform/storage';
 import { installWebPlatform } from '../../src/platform/web';
 import { SVUserModel } from '../../src/plugins/solvi_user_core';
 import { UserHelper } from '../../src/utils/user_helper';
+import { CENTRE, picture, placeAt } from './places';
 
 export interface HomeMarkersProbe {
   /** ms from asking for `count` life points and `count` pins to every one drawn on the map */
   showPlaces(count: number): Promise<number>;
   /** ms for one own marker with the avatar of that number (downloaded beforehand) */
   placeOwnMarker(avatar: number): Promise<number>;
+  /** ms between the frames of `pans` animated camera moves back and forth over the shown places */
+  pan(pans: number): Promise<number[]>;
 }
 
 declare global {
   interface Window {
     homeMarkersProbe?: HomeMarkersProbe;
+    placesDrawnAt?: number;
+    pageStartedAt?: number;
   }
 }
 
 installWebPlatform();
 await storage.open();
 
-const CENTRE = { latitude: 39.909187, longitude: 116.397451 };
-const picture = (n: number) => `${location.origin}/tiles/10/${n}/1.png`;
-
 function places(count: number): Record<string, unknown>[] {
   return Array.from({ length: count }, (_, i) => ({
     id: i + 1,
     cover: picture(i % 8),
-    lat: String(CENTRE.latitude + ((i % 20) - 10) * 0.0001),
-    lon: String(CENTRE.longitude + (Math.floor(i / 20) - 8) * 0.0001),
+    lat: String(placeAt(i).latitude),
+    lon: String(placeAt(i).longitude),
   }));
 }
 
+const startPlaces = Number(new URLSearchParams(location.search).get('places') ?? '0');
+
 // The page asks the network channel; the place lists come from here, everything else is empty.
-let listSize = 0;
+let listSize = startPlaces;
 mockMethodChannel('marvu_network', (call: MethodCall) => {
   const url = (call.arguments as { url: string }).url;
   const key = url.slice(url.lastIndexOf('/') + 1);
@@ -52,7 +60,9 @@ mockMethodChannel('marvu_network', (call: MethodCall) => {
   return JSON.stringify({ dm_error: 0, error_msg: '', ...(data && { data }) });
 });
 
+window.pageStartedAt = performance.now();
 const logic = Get.put(new HomePageLogic());
+let controller: MapController | null = null;
 
 function Map(): ReactElement {
   const home = useController(HomePageLogic);
@@ -61,14 +71,34 @@ function Map(): ReactElement {
       <MapView
         initialCameraPosition={{ target: CENTRE, zoom: 17 }}
         markers={[...home.state.markers.values()]}
+        scaleEnabled
+        onMapCreated={(created) => (controller = created)}
       />
     </div>
   );
 }
 createRoot(document.getElementById('root')!).render(<Map />);
 
-const drawn = () =>
-  document.querySelectorAll('[data-marker-id^="life_"] img, [data-marker-id^="pin_"] img').length;
+const placeImages = () => [
+  ...document.querySelectorAll<HTMLImageElement>(
+    '[data-marker-id^="life_"] img, [data-marker-id^="pin_"] img',
+  ),
+];
+// Many markers are painted on the map's canvas, which tells how many it has painted.
+const paintedOnCanvas = () =>
+  Number(document.querySelector<HTMLElement>('[data-marker-canvas]')?.dataset['painted'] ?? 0);
+const drawn = () => placeImages().length + paintedOnCanvas();
+
+if (startPlaces > 0) {
+  const check = () => {
+    const all = placeImages();
+    const ready = all.every((image) => image.complete && image.naturalWidth > 0);
+    if (ready && all.length + paintedOnCanvas() === 2 * startPlaces) window.placesDrawnAt = performance.now();
+    else requestAnimationFrame(check);
+  };
+  check();
+  await Promise.all([logic.queryLifePoint(), logic.getLocationPin()]);
+}
 
 function untilDrawn(count: number): Promise<void> {
   return new Promise((resolve) => {
@@ -101,5 +131,25 @@ window.homeMarkersProbe = {
     const start = performance.now();
     await logic.addUserMarker(latLng(CENTRE.latitude, CENTRE.longitude));
     return performance.now() - start;
+  },
+  async pan(pans) {
+    const frames: number[] = [];
+    let last = performance.now();
+    let running = true;
+    const tick = (now: number) => {
+      frames.push(now - last);
+      last = now;
+      if (running) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame((now) => {
+      last = now;
+      requestAnimationFrame(tick);
+    });
+    for (let i = 0; i < pans; i++) {
+      const east = CENTRE.longitude + (i % 2 === 0 ? 0.002 : 0);
+      await controller!.moveCamera(CameraUpdate.newLatLng(latLng(CENTRE.latitude, east)));
+    }
+    running = false;
+    return frames;
   },
 };

@@ -11,12 +11,12 @@ const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const LOCAL_TILE_URL = '/tiles/{z}/{x}/{y}.png';
 
 /**
- * The page, a file in `root` (this folder unless named), is then served at
- * "/<page>".
+ * The page (or pages), files in `root` (this folder unless named), are then
+ * served at "/<page>".
  */
 export async function buildProbe(
   outDir: string,
-  page = 'location_probe.html',
+  page: string | string[] = 'location_probe.html',
   root = probeRoot,
 ): Promise<void> {
   process.env.VITE_QV_MAP_TILE_URL ??= LOCAL_TILE_URL;
@@ -34,7 +34,7 @@ export async function buildProbe(
       emptyOutDir: true,
       target: 'es2022',
       sourcemap: false,
-      rollupOptions: { input: join(root, page) },
+      rollupOptions: { input: (Array.isArray(page) ? page : [page]).map((one) => join(root, one)) },
     },
   });
 }

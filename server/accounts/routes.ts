@@ -8,13 +8,7 @@ import { removeStoredFiles } from '../uploads/file_store';
 import { isPictureUploadedBy } from '../uploads/upload_records';
 import { readPhone } from './phone';
 import { chinaToday, readProfileChanges, saveProfileChanges } from './profile';
-import {
-  endRequestSession,
-  setSessionCookie,
-  signedInSessionId,
-  signedInUser,
-  startSession,
-} from './sessions';
+import { endRequestSession, setSessionCookie, signedInSession, signedInUser, startSession } from './sessions';
 import { consumeSmsCode, issueSmsCode, type SmsCodeLimits } from './sms_codes';
 import { consoleSmsDelivery, TestSmsOutbox, type SmsDelivery } from './sms_delivery';
 import { createUser, deleteUser, findUser, findUserByPhone, userRecord, type UserRow } from './users';
@@ -77,7 +71,7 @@ export async function accountsModule(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/account/logout', async (request, reply) => {
-    const sessionId = signedInSessionId(request);
+    const sessionId = signedInSession(request)?.id ?? null;
     endRequestSession(request, reply);
     // The sign-in's IM tokens went with its session; its open sockets go too.
     if (sessionId !== null) app.imRelay.endSignIn(sessionId);

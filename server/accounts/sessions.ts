@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
-import { findUser, type UserRow } from './users';
+import type { UserRow } from './users';
 
 export const SESSION_COOKIE = 'qv_session';
 const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
@@ -36,26 +36,29 @@ function sessionTokenOf(request: FastifyRequest): string | null {
   return token !== undefined && TOKEN_FORMAT.test(token) ? token : null;
 }
 
-/** The user of the request's session, or null when it has none that is valid. */
-export function signedInUser(request: FastifyRequest): UserRow | null {
-  const token = sessionTokenOf(request);
-  if (token === null) return null;
-  const { db } = request.server;
-  const session = db
-    .prepare('SELECT uid FROM sessions WHERE token_hash = ? AND expires_at > ?')
-    .get(hashToken(token), request.server.now()) as { uid: number } | undefined;
-  return session ? findUser(db, session.uid) : null;
+export interface SignedInSession {
+  /** The stored id of the sign-in: its token's hash. */
+  id: string;
+  user: UserRow;
 }
 
-/** The stored id (its token's hash) of the request's valid session, or null. */
-export function signedInSessionId(request: FastifyRequest): string | null {
+/** The request's valid session with its user, or null: one lookup of both. */
+export function signedInSession(request: FastifyRequest): SignedInSession | null {
   const token = sessionTokenOf(request);
   if (token === null) return null;
   const id = hashToken(token);
-  const session = request.server.db
-    .prepare('SELECT 1 FROM sessions WHERE token_hash = ? AND expires_at > ?')
-    .get(id, request.server.now());
-  return session === undefined ? null : id;
+  const user = request.server.db
+    .prepare(
+      `SELECT users.* FROM sessions JOIN users ON users.uid = sessions.uid
+        WHERE sessions.token_hash = ? AND sessions.expires_at > ?`,
+    )
+    .get(id, request.server.now()) as UserRow | undefined;
+  return user === undefined ? null : { id, user };
+}
+
+/** The user of the request's session, or null when it has none that is valid. */
+export function signedInUser(request: FastifyRequest): UserRow | null {
+  return signedInSession(request)?.user ?? null;
 }
 
 export function setSessionCookie(reply: FastifyReply, token: string): void {

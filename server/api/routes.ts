@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { signedInSessionId, signedInUser } from '../accounts/sessions';
+import { signedInSession, type SignedInSession } from '../accounts/sessions';
 import type { UserRow } from '../accounts/users';
 import { answerWithEnvelopes } from '../http/envelope_scope';
 import { bodyObject, queryValues } from '../http/request_values';
@@ -14,7 +14,7 @@ declare module 'fastify' {
     signInRequired?: boolean;
   }
   interface FastifyRequest {
-    apiUser: UserRow | null;
+    apiSession: SignedInSession | null;
   }
 }
 
@@ -26,11 +26,11 @@ export interface ApiModuleOptions {
 export async function apiModule(app: FastifyInstance, options: ApiModuleOptions): Promise<void> {
   const keys = options.keys ?? apiKeys;
   answerWithEnvelopes(app);
-  app.decorateRequest('apiUser', null);
+  app.decorateRequest('apiSession', null);
   // Before the body is read: without a session nothing is parsed, read or written.
   app.addHook('onRequest', async (request) => {
-    request.apiUser = signedInUser(request);
-    if (request.apiUser === null && request.routeOptions.config.signInRequired !== false) {
+    request.apiSession = signedInSession(request);
+    if (request.apiSession === null && request.routeOptions.config.signInRequired !== false) {
       throw new ApiError(ErrorCode.notSignedIn, '请先登录');
     }
   });
@@ -44,8 +44,8 @@ export async function apiModule(app: FastifyInstance, options: ApiModuleOptions)
       handler: async (request) => {
         const ctx: ApiContext<UserRow | null> = {
           db: app.db,
-          user: request.apiUser,
-          sessionId: signedInSessionId(request),
+          user: request.apiSession?.user ?? null,
+          sessionId: request.apiSession?.id ?? null,
           query: queryValues(request),
           body: bodyObject(request),
           now: app.now,

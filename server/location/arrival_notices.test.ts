@@ -57,6 +57,11 @@ function pin(owner: number, title: string): void {
     .run(owner, title, HOME.lon, HOME.lat);
 }
 
+/** Moves the place of that title `metres` north of HOME. */
+function placeAt(table: 'life_points' | 'location_pins', title: string, metres: number): void {
+  server.app.db.prepare(`UPDATE ${table} SET lat = ? WHERE title = ?`).run(north(metres), title);
+}
+
 function switchOn(uid: number, title: string): void {
   const entry = arrivalSwitchesOf(server.app.db, uid).find((item) => item.title === title)!;
   server.app.db.prepare('UPDATE arrival_switches SET switch_on = 1 WHERE id = ?').run(entry.id);
@@ -123,6 +128,36 @@ describe('arrival notices', () => {
     await reportAt(bob.cookie, north(400));
     expect(contents()).toEqual(['Bob离开了生活点「家」']);
   });
+
+  it.each([
+    ['生活点', lifePoint],
+    ['标记点', pin],
+  ])(
+    'after the switches go on while the partner is at one %s, tells leaving it and arriving at a second',
+    async (kind, place) => {
+      const ann = await user('13800000021', 'Ann');
+      const bob = await user('13800000022', 'Bob');
+      bind(ann.uid, bob.uid);
+      await reportAt(bob.cookie, north(20));
+      place(ann.uid, '家');
+      placeAt(place === pin ? 'location_pins' : 'life_points', '家', 0);
+      place(bob.uid, '公司');
+      placeAt(place === pin ? 'location_pins' : 'life_points', '公司', 3000);
+      switchOn(ann.uid, '家');
+      switchOn(ann.uid, '公司');
+      const walk: Array<[number, string[]]> = [
+        [30, []],
+        [1500, [`Bob离开了${kind}「家」`]],
+        [3010, [`Bob到达了${kind}「公司」`]],
+        [0, [`Bob离开了${kind}「公司」`, `Bob到达了${kind}「家」`]],
+      ];
+      for (const [metres, expected] of walk) {
+        pushes = [];
+        await reportAt(bob.cookie, north(metres));
+        expect(contents().sort(), `at ${metres} m`).toEqual([...expected].sort());
+      }
+    },
+  );
 
   it("judges a new partner only from the binding on, not from the former partner's presence", async () => {
     const ann = await user('13800000011', 'Ann');

@@ -34,35 +34,47 @@ export function sendArrivalNotices(
   if (couple === null) return;
   const listener = couple.partnerUid;
   const before = previous !== null && previous.receivedAt >= couple.boundAt ? previous : null;
-  const readPresence = db.prepare(
-    'SELECT inside FROM arrival_presence WHERE switch_id = ? AND changed_at >= ?',
+  const switches = arrivalSwitchesOf(db, listener);
+  if (switches.length === 0) return;
+  const stored = new Map(
+    (
+      db
+        .prepare(
+          `SELECT switch_id AS id, inside FROM arrival_presence
+            WHERE switch_id IN (SELECT id FROM arrival_switches WHERE uid = ?) AND changed_at >= ?`,
+        )
+        .all(listener, couple.boundAt) as Array<{ id: number; inside: number }>
+    ).map((row) => [row.id, row.inside === 1]),
   );
-  const writePresence = db.prepare(
-    `INSERT INTO arrival_presence (switch_id, inside, changed_at) VALUES (?, ?, ?)
-     ON CONFLICT (switch_id) DO UPDATE SET inside = excluded.inside, changed_at = excluded.changed_at`,
-  );
+  const changes: Array<{ id: number; inside: boolean }> = [];
   const notices: string[] = [];
-  db.transaction(() => {
-    for (const entry of arrivalSwitchesOf(db, listener)) {
-      const place = { latitude: entry.lat, longitude: entry.lon };
-      const stored = readPresence.get(entry.id, couple.boundAt) as { inside: number } | undefined;
-      // Never seen before: judged from the report before this one.
-      const wasInside =
-        stored !== undefined
-          ? stored.inside === 1
-          : before !== null && distanceMetres(before, place) <= radii.arrivalRadiusMetres;
-      const distance = distanceMetres(current, place);
-      let inside = wasInside;
-      if (!wasInside && distance <= radii.arrivalRadiusMetres) inside = true;
-      else if (wasInside && distance > radii.departureRadiusMetres) inside = false;
-      if (stored !== undefined && inside === wasInside) continue;
-      writePresence.run(entry.id, inside ? 1 : 0, now);
-      if (inside === wasInside || !entry.on) continue;
-      const kind = entry.type === ARRIVAL_TYPE_LIFE_POINT ? '生活点' : '标记点';
-      const who = reporter.nick ?? 'TA';
-      notices.push(`${who}${inside ? '到达了' : '离开了'}${kind}「${entry.title}」`);
-    }
-  })();
+  for (const entry of switches) {
+    const place = { latitude: entry.lat, longitude: entry.lon };
+    const known = stored.get(entry.id);
+    // Never seen before: judged from the report before this one.
+    const wasInside =
+      known ?? (before !== null && distanceMetres(before, place) <= radii.arrivalRadiusMetres);
+    const distance = distanceMetres(current, place);
+    let inside = wasInside;
+    if (!wasInside && distance <= radii.arrivalRadiusMetres) inside = true;
+    else if (wasInside && distance > radii.departureRadiusMetres) inside = false;
+    // Only a crossing, or a place seen for the first time, is written.
+    if (known !== undefined && inside === wasInside) continue;
+    changes.push({ id: entry.id, inside });
+    if (inside === wasInside || !entry.on) continue;
+    const kind = entry.type === ARRIVAL_TYPE_LIFE_POINT ? '生活点' : '标记点';
+    const who = reporter.nick ?? 'TA';
+    notices.push(`${who}${inside ? '到达了' : '离开了'}${kind}「${entry.title}」`);
+  }
+  if (changes.length > 0) {
+    const writePresence = db.prepare(
+      `INSERT INTO arrival_presence (switch_id, inside, changed_at) VALUES (?, ?, ?)
+       ON CONFLICT (switch_id) DO UPDATE SET inside = excluded.inside, changed_at = excluded.changed_at`,
+    );
+    db.transaction(() => {
+      for (const change of changes) writePresence.run(change.id, change.inside ? 1 : 0, now);
+    })();
+  }
   for (const content of notices) {
     im.sendCommand(listener, 'c.msg.push', JSON.stringify({ content }), reporter.nick ?? undefined);
   }

@@ -55,6 +55,7 @@ describe('GPS_POINT_REPORT', () => {
         address: '北京市东城区',
         time_at: nowSeconds(),
         received_at: server.clock.now,
+        run_first_id: 1,
       },
     ]);
   });

@@ -59,7 +59,7 @@ export const gpsPointReport = defineApiKey({
       if (reportsReceivedSince(db, user.uid, receivedAt - 60_000) >= config.positionReportsPerUserPerMinute) {
         throw new ApiError(ErrorCode.tooMany, '位置上报过于频繁，请稍后再试');
       }
-      storePositionReport(db, report);
+      storePositionReport(db, report, config.stayRadiusMetres);
     })();
     sendArrivalNotices(db, im, config, user, previous, report, receivedAt);
   },

@@ -47,17 +47,21 @@ const storedStatuses = () =>
 
 function report(uid: number, latitude: number, longitude: number, secondsAgo: number): void {
   const timeAt = Math.floor(server.clock.now / 1000) - secondsAgo;
-  storePositionReport(server.app.db, {
-    userId: uid,
-    latitude,
-    longitude,
-    province: '北京市',
-    city: '北京市',
-    district: '东城区',
-    address: '北京市东城区',
-    timeAt,
-    receivedAt: timeAt * 1000,
-  });
+  storePositionReport(
+    server.app.db,
+    {
+      userId: uid,
+      latitude,
+      longitude,
+      province: '北京市',
+      city: '北京市',
+      district: '东城区',
+      address: '北京市东城区',
+      timeAt,
+      receivedAt: timeAt * 1000,
+    },
+    server.app.config.stayRadiusMetres,
+  );
 }
 
 describe('SET_USER_SETTING_POSITION and GET_USER_SETTING_POSITION', () => {

@@ -230,6 +230,49 @@ describe('small-things keys', () => {
     expect(commands).toEqual([]);
   });
 
+  it.each([
+    [
+      'nine photos, in their order',
+      (photos: string[]) => ({ imgs: photos }),
+      (photos: string[]) => ({ imgs: photos, status: 2 }),
+    ],
+    [
+      'the empty place the app sends without a chosen one',
+      () => ({ location: { location_desc: '', cover: '', title: '', lon: 0, lat: 0 }, create_pin: 0 }),
+      () => ({ imgs: [], status: 2 }),
+    ],
+    ['only its id', () => ({}), () => ({ cover: '', content: '', complete_time: 0, imgs: [], status: 2 })],
+  ])('NOTEPAD_UPDATE completes a thing with %s', async (_, body, shown) => {
+    const [ann, bob] = await couple();
+    const id = await add(ann, '一起做饭');
+    const photos = Array.from({ length: 9 }, (_, i) => uploadOf(i % 2 ? ann : bob));
+    expect(await post(bob, 'NOTEPAD_UPDATE', { id, ...body(photos) })).toEqual({
+      dm_error: 0,
+      error_msg: '',
+      data: { id },
+    });
+    const [item] = (await page(ann, 2)).list;
+    expect(item).toEqual({
+      id,
+      title: '一起做饭',
+      cover: '',
+      content: '',
+      complete_time: 0,
+      ...shown(photos),
+    });
+  });
+
+  it('NOTEPAD_DEL deletes a thing whose id has several digits', async () => {
+    const [ann] = await couple();
+    server.app.db
+      .prepare("INSERT OR REPLACE INTO sqlite_sequence (name, seq) VALUES ('small_things', 123455)")
+      .run();
+    const id = await add(ann, '看日出');
+    expect(id).toBe(123456);
+    expect(await post(ann, 'NOTEPAD_DEL', null, `?id=${id}`)).toEqual({ dm_error: 0, error_msg: '' });
+    expect(stored()).toEqual([]);
+  });
+
   it('a new couple starts with no things and counts of 0', async () => {
     const [ann] = await couple();
     expect(await page(ann, 0)).toEqual({ has_more: 0, list: [] });

@@ -6,8 +6,7 @@
 import { ApiError, ErrorCode } from '../api/envelope';
 import { defineApiKey } from '../api/registry';
 import type { Db } from '../db';
-import { listCoupleLifePoints } from './life_points';
-import { listCoupleLocationPins } from './location_pins';
+import { coupleMembers } from './couple_places';
 
 /** Type of a switch's place as the app reads it: 1 a life point, 2 a location pin. */
 export const ARRIVAL_TYPE_LIFE_POINT = 1;
@@ -24,55 +23,62 @@ export interface ArrivalSwitch {
 }
 
 interface SwitchRow {
-  id: number;
-  lifePointId: number | null;
-  pinId: number | null;
-  on: number;
+  id: number | null;
+  type: ArrivalSwitch['type'];
+  placeId: number;
+  title: string;
+  lon: number;
+  lat: number;
+  on: number | null;
+}
+
+/** The couple's places (life points, then pins, each oldest first), each with the user's switch if it has one. */
+function switchRowsOf(db: Db, uid: number): SwitchRow[] {
+  const members = coupleMembers(db, uid);
+  const partner = members[1] ?? uid;
+  return db
+    .prepare(
+      `SELECT s.id, ${ARRIVAL_TYPE_LIFE_POINT} AS type, p.id AS placeId, p.title, p.lon, p.lat, s.switch_on AS "on"
+         FROM life_points p LEFT JOIN arrival_switches s ON s.uid = @uid AND s.life_point_id = p.id
+        WHERE p.owner_uid IN (@uid, @partner)
+       UNION ALL
+       SELECT s.id, ${ARRIVAL_TYPE_PIN}, p.id, p.title, p.lon, p.lat, s.switch_on
+         FROM location_pins p LEFT JOIN arrival_switches s ON s.uid = @uid AND s.pin_id = p.id
+        WHERE p.owner_uid IN (@uid, @partner)
+        ORDER BY type, placeId`,
+    )
+    .all({ uid, partner }) as SwitchRow[];
 }
 
 /**
  * The user's switches for the couple's places (life points first, then pins,
  * each oldest first), creating the missing ones off. Switches of places that
- * left the couple stay stored but are never listed.
+ * left the couple stay stored but are never listed. Only a place without its
+ * switch yet makes this a write.
  */
 export function arrivalSwitchesOf(db: Db, uid: number): ArrivalSwitch[] {
-  return db
-    .transaction((): ArrivalSwitch[] => {
-      const points = listCoupleLifePoints(db, uid);
-      const pins = listCoupleLocationPins(db, uid);
-      const create = db.prepare(
-        `INSERT OR IGNORE INTO arrival_switches (uid, life_point_id, pin_id, switch_on) VALUES (?, ?, ?, 0)`,
-      );
-      for (const point of points) create.run(uid, point.id, null);
-      for (const pin of pins) create.run(uid, null, pin.id);
-      const rows = db
-        .prepare(
-          `SELECT id, life_point_id AS lifePointId, pin_id AS pinId, switch_on AS "on"
-             FROM arrival_switches WHERE uid = ?`,
-        )
-        .all(uid) as SwitchRow[];
-      const byLifePoint = new Map(
-        rows.filter((row) => row.lifePointId !== null).map((row) => [row.lifePointId, row]),
-      );
-      const byPin = new Map(rows.filter((row) => row.pinId !== null).map((row) => [row.pinId, row]));
-      return [
-        ...points.map((point) => ({
-          row: byLifePoint.get(point.id)!,
-          type: ARRIVAL_TYPE_LIFE_POINT,
-          place: point,
-        })),
-        ...pins.map((pin) => ({ row: byPin.get(pin.id)!, type: ARRIVAL_TYPE_PIN, place: pin })),
-      ].map(({ row, type, place }) => ({
-        id: row.id,
-        type: type as ArrivalSwitch['type'],
-        placeId: place.id,
-        title: place.title,
-        lon: place.lon,
-        lat: place.lat,
-        on: row.on === 1,
-      }));
-    })
-    .immediate();
+  let rows = switchRowsOf(db, uid);
+  if (rows.some((row) => row.id === null)) {
+    const create = db.prepare(
+      `INSERT OR IGNORE INTO arrival_switches (uid, life_point_id, pin_id, switch_on) VALUES (?, ?, ?, 0)`,
+    );
+    rows = db.transaction(() => {
+      for (const row of rows.filter((each) => each.id === null)) {
+        const lifePoint = row.type === ARRIVAL_TYPE_LIFE_POINT;
+        create.run(uid, lifePoint ? row.placeId : null, lifePoint ? null : row.placeId);
+      }
+      return switchRowsOf(db, uid);
+    })();
+  }
+  return rows.map((row) => ({
+    id: row.id!,
+    type: row.type,
+    placeId: row.placeId,
+    title: row.title,
+    lon: row.lon,
+    lat: row.lat,
+    on: row.on === 1,
+  }));
 }
 
 function switchId(value: unknown): number {

@@ -1,9 +1,8 @@
 /**
- * A day's track from its position reports, in time order: runs of reports
- * that stay within the stay radius of the run's first report for long
- * enough are stays, everything between them is movement.
+ * A day's track from its position reports, in time order: the stays of the
+ * shared stay rule, and everything between them is movement.
  */
-import { distanceMetres } from '../geo/distance';
+import { MIN_STAY_SECONDS, nextRunStep } from '../geo/stays';
 
 export interface TrackReport {
   latitude: number;
@@ -13,9 +12,6 @@ export interface TrackReport {
   /** epoch seconds */
   timeAt: number;
 }
-
-/** A short pause (a traffic light, a slow walk) is still movement. */
-export const MIN_STAY_SECONDS = 300;
 
 export const MoveType = { move: 1, stay: 2 } as const;
 
@@ -45,18 +41,27 @@ interface Run {
 
 function runsOf(reports: readonly TrackReport[], stayRadius: number): Run[] {
   const runs: Run[] = [];
-  let index = 0;
-  while (index < reports.length) {
-    const anchor = reports[index]!;
-    let last = index;
-    while (last + 1 < reports.length && distanceMetres(anchor, reports[last + 1]!) <= stayRadius) last += 1;
-    const stay = reports[last]!.timeAt - anchor.timeAt >= MIN_STAY_SECONDS;
-    const previous = runs[runs.length - 1];
-    if (!stay && previous !== undefined && !previous.stay) previous.last = last;
-    else runs.push({ first: index, last, stay });
-    index = last + 1;
+  reports.forEach((report, index) => {
+    const current = runs[runs.length - 1];
+    const step =
+      current === undefined
+        ? 'starts'
+        : nextRunStep({ first: reports[current.first]!, last: reports[current.last]! }, report, stayRadius);
+    if (step === 'starts') runs.push({ first: index, last: index, stay: false });
+    else if (step === 'takesLast' && current!.last > current!.first) {
+      current!.last -= 1;
+      runs.push({ first: index - 1, last: index, stay: false });
+    } else current!.last = index;
+  });
+  // Moves next to each other are one move.
+  const merged: Run[] = [];
+  for (const run of runs) {
+    run.stay = reports[run.last]!.timeAt - reports[run.first]!.timeAt >= MIN_STAY_SECONDS;
+    const previous = merged[merged.length - 1];
+    if (!run.stay && previous !== undefined && !previous.stay) previous.last = run.last;
+    else merged.push(run);
   }
-  return runs;
+  return merged;
 }
 
 /**

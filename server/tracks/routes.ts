@@ -47,7 +47,9 @@ export async function tracksModule(app: FastifyInstance): Promise<void> {
           receivedAt: app.now(),
         };
       });
-      app.db.transaction(() => rows.forEach((row) => storePositionReport(app.db, row)))();
+      app.db.transaction(() =>
+        rows.forEach((row) => storePositionReport(app.db, row, app.config.stayRadiusMetres)),
+      )();
       return ok({ count: rows.length });
     });
   });

@@ -2,9 +2,10 @@
  * The emoji keyboard bound to a text field: a chosen emoji goes in at the
  * field's caret, the backspace key deletes from the field. It opens on the
  * recently used emojis (up to 28, newest first, kept across launches).
+ * The picker's code, most of the chat's, loads when a panel first opens.
  */
-import EmojiPicker, { Categories, EmojiStyle, type EmojiClickData } from 'emoji-picker-react';
-import { useState, type CSSProperties, type ReactElement } from 'react';
+import type { EmojiClickData, PickerProps } from 'emoji-picker-react';
+import { lazy, Suspense, useState, type CSSProperties, type ReactElement } from 'react';
 import { currentOs } from './os';
 import { storage } from './storage';
 import type { TextEditingController } from './ui/field_controllers';
@@ -49,17 +50,26 @@ export function withRecent(recents: readonly RecentEmoji[], chosen: RecentEmoji)
   return [chosen, ...recents.filter((item) => item.unified !== chosen.unified)].slice(0, RECENT_LIMIT);
 }
 
-const categories = [
-  { category: Categories.SUGGESTED, name: '最近' },
-  { category: Categories.SMILEYS_PEOPLE, name: '表情与人物' },
-  { category: Categories.ANIMALS_NATURE, name: '动物与自然' },
-  { category: Categories.FOOD_DRINK, name: '食物与饮料' },
-  { category: Categories.TRAVEL_PLACES, name: '旅行与地点' },
-  { category: Categories.ACTIVITIES, name: '活动' },
-  { category: Categories.OBJECTS, name: '物品' },
-  { category: Categories.SYMBOLS, name: '符号' },
-  { category: Categories.FLAGS, name: '旗帜' },
-];
+/** The picker with the app's categories and native emojis. */
+const Picker = lazy(async () => {
+  const { default: EmojiPicker, Categories, EmojiStyle } = await import('emoji-picker-react');
+  const categories = [
+    { category: Categories.SUGGESTED, name: '最近' },
+    { category: Categories.SMILEYS_PEOPLE, name: '表情与人物' },
+    { category: Categories.ANIMALS_NATURE, name: '动物与自然' },
+    { category: Categories.FOOD_DRINK, name: '食物与饮料' },
+    { category: Categories.TRAVEL_PLACES, name: '旅行与地点' },
+    { category: Categories.ACTIVITIES, name: '活动' },
+    { category: Categories.OBJECTS, name: '物品' },
+    { category: Categories.SYMBOLS, name: '符号' },
+    { category: Categories.FLAGS, name: '旗帜' },
+  ];
+  return {
+    default: (props: PickerProps) => (
+      <EmojiPicker emojiStyle={EmojiStyle.NATIVE} categories={categories} {...props} />
+    ),
+  };
+});
 
 export function EmojiPanel({ controller, height, settings }: EmojiPanelProps): ReactElement {
   const [recents, setRecents] = useState(readRecents);
@@ -88,20 +98,20 @@ export function EmojiPanel({ controller, height, settings }: EmojiPanelProps): R
     >
       {recents.length === 0 ? <div className={styles.noRecents}>{settings.noRecents}</div> : null}
       <div className={styles.picker}>
-        <EmojiPicker
-          width="100%"
-          height="100%"
-          columns={settings.columns}
-          emojiStyle={EmojiStyle.NATIVE}
-          categories={categories}
-          suggestedEmojis={recents.map((item) => item.unified)}
-          skinTonesDisabled={false}
-          searchDisabled
-          previewConfig={{ showPreview: false }}
-          lazyLoadEmojis
-          style={look}
-          onEmojiClick={choose}
-        />
+        <Suspense fallback={null}>
+          <Picker
+            width="100%"
+            height="100%"
+            columns={settings.columns}
+            suggestedEmojis={recents.map((item) => item.unified)}
+            skinTonesDisabled={false}
+            searchDisabled
+            previewConfig={{ showPreview: false }}
+            lazyLoadEmojis
+            style={look}
+            onEmojiClick={choose}
+          />
+        </Suspense>
       </div>
       <div className={styles.actions}>
         <button

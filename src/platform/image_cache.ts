@@ -17,10 +17,19 @@ const MAX_OBJECT_URLS = 300;
 const blobs = new Map<string, Promise<Blob>>();
 const objectUrls = new Map<string, string>();
 
+// Opened once: every open is a round trip to the browser, and a page start reads many pictures.
+let opened: Promise<Cache> | null = null;
+
+function openStore(): Promise<Cache> {
+  opened ??= caches.open(STORE_NAME);
+  opened.catch(() => (opened = null));
+  return opened;
+}
+
 async function readStore(url: string): Promise<Blob | null> {
   if (typeof caches === 'undefined') return null;
   try {
-    const store = await caches.open(STORE_NAME);
+    const store = await openStore();
     const hit = await store.match(url);
     return hit ? await hit.blob() : null;
   } catch {
@@ -31,7 +40,7 @@ async function readStore(url: string): Promise<Blob | null> {
 async function writeStore(url: string, response: Response): Promise<void> {
   if (typeof caches === 'undefined') return;
   try {
-    const store = await caches.open(STORE_NAME);
+    const store = await openStore();
     await store.put(url, response);
   } catch {
     // A full or unavailable store only costs a later download.
@@ -96,6 +105,7 @@ export const imageCache = {
     for (const objectUrl of objectUrls.values()) URL.revokeObjectURL(objectUrl);
     objectUrls.clear();
     blobs.clear();
+    opened = null;
   },
 };
 

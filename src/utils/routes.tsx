@@ -14,10 +14,32 @@ interface PageParts {
   Logic: new () => Controller;
 }
 
+// Each deferred page's code, loading or loaded; a failed load is tried again when next asked for.
+const loadedParts = new Map<string, Promise<PageParts>>();
+
+function partsOf(name: string, load: () => Promise<PageParts>): Promise<PageParts> {
+  let parts = loadedParts.get(name);
+  if (!parts) {
+    parts = load();
+    loadedParts.set(name, parts);
+    parts.catch(() => loadedParts.delete(name));
+  }
+  return parts;
+}
+
+const loaders = new Map<string, () => Promise<PageParts>>();
+
+/** Starts loading a page's code ahead of its opening. */
+export function preloadPage(name: string): void {
+  const load = loaders.get(name);
+  if (load) partsOf(name, load).catch(() => undefined);
+}
+
 /** A page whose view and controller load when it is first opened; the controller belongs to its route. */
 function deferred(name: string, load: () => Promise<PageParts>, extra: Partial<GetPage> = {}): GetPage {
+  loaders.set(name, load);
   const build = async (): Promise<PageBuilder> => {
-    const { View, Logic } = await load();
+    const { View, Logic } = await partsOf(name, load);
     return () => {
       Get.put(new Logic());
       return <View />;
@@ -32,7 +54,8 @@ export const RouteConfig = {
       {
         name: '/',
         page: () => {
-          Get.put(new SplashScreenLogic());
+          // The main page is where most starts go: its code loads while the splash waits.
+          Get.put(new SplashScreenLogic(() => preloadPage('/main')));
           return <SplashScreen />;
         },
       },

@@ -18,6 +18,7 @@ import { afterNextFrame } from '../../platform/kit/frame';
 import { EmojiPanel, type EmojiPanelSettings } from '../../platform/emoji_panel';
 import { keyboardInset, watchWindowMetrics } from '../../platform/keyboard';
 import { argb } from '../../platform/ui/color';
+import { WindowedList, WindowedPart } from '../../platform/ui/windowed_list';
 import { MarvuLog } from '../../plugins/marvu_log';
 import { DateUtil } from '../../utils/date_util';
 import { logFailure } from '../../utils/failure';
@@ -159,10 +160,10 @@ const sameBlock = (before: BlockProps, after: BlockProps): boolean =>
   before.block.messages.length === after.block.messages.length &&
   before.block.messages.every((message, index) => message === after.block.messages[index]);
 
-/** One block of rows; drawn again only when one of its messages changed. */
+/** One block of rows; drawn again only when one of its messages changed, and mounted only near the viewport. */
 const Block = memo(function Block({ block, logic }: BlockProps): ReactElement {
   return (
-    <div className={styles.block}>
+    <WindowedPart className={styles.block}>
       {block.messages.map((message, index) => (
         <MessageRow
           key={rowKey(message, index)}
@@ -171,7 +172,7 @@ const Block = memo(function Block({ block, logic }: BlockProps): ReactElement {
           logic={logic}
         />
       ))}
-    </div>
+    </WindowedPart>
   );
 }, sameBlock);
 
@@ -353,9 +354,11 @@ export const ChatPage = observer(function ChatPage(): ReactElement {
         ) : null}
       </header>
       <div ref={list} className={styles.list} data-testid="chat-list">
-        {blocks.of(logic.messages).map((block) => (
-          <Block key={block.key} block={block} logic={logic} />
-        ))}
+        <WindowedList root={list}>
+          {blocks.of(logic.messages).map((block) => (
+            <Block key={block.key} block={block} logic={logic} />
+          ))}
+        </WindowedList>
       </div>
       {_buildPan(logic)}
       <EmojiArea logic={logic} />

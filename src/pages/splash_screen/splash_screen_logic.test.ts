@@ -178,9 +178,12 @@ afterEach(() => {
 
 describe('start sequence', () => {
   it('waits 1 s, starts the SDKs in order, then replaces the stack with the first page', async () => {
-    Get.put(new SplashScreenLogic());
+    const whileWaiting = vi.fn();
+    Get.put(new SplashScreenLogic(whileWaiting));
     await vi.advanceTimersByTimeAsync(999);
     expect(sdkSteps()).toEqual([]);
+    // The main page's code loads during the wait, not after it.
+    expect(whileWaiting).toHaveBeenCalledTimes(1);
     // The channel code goes out at once.
     expect(steps).toEqual(['helper.getHumeChannel', 'atom.setCc']);
     expect(stepArgs.get('atom.setCc')).toBe('huawei');

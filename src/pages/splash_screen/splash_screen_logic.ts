@@ -88,6 +88,11 @@ export class SplashScreenLogic extends Controller {
   /** Set while an accepted agreement's start sequence runs, so further taps do nothing. */
   private agreementAccepted = false;
 
+  /** `whileWaiting` runs once the splash has painted, during its wait. */
+  constructor(private readonly whileWaiting: () => void = () => undefined) {
+    super();
+  }
+
   // Started from the controller, not the view, so the sequence runs once per launch
   // however often the view is built again.
   override onInit(): void {
@@ -97,6 +102,10 @@ export class SplashScreenLogic extends Controller {
     this.addDisposer(() => {
       if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     });
+  }
+
+  override onReady(): void {
+    this.whileWaiting();
   }
 
   /** Tells the common parameters the distribution channel, when the platform knows one. */

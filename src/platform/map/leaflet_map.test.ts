@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LeafletMap } from './leaflet_map';
+import { CANVAS_MARKERS_FROM, LeafletMap } from './leaflet_map';
 import { assetScale, pngSize } from './marker_icon';
 import { BitmapDescriptor, Marker, Polyline } from './overlays';
 
@@ -112,6 +112,56 @@ describe('the drawn markers', () => {
       'translate(-50%, -100%)',
       'translate(0%, -50%)',
     ]);
+  });
+});
+
+describe('many markers', () => {
+  it('are painted on one canvas, and a tap on one goes to it, not to the map', async () => {
+    vi.stubGlobal('createImageBitmap', async () => ({ width: 20, height: 20 }));
+    const box = document.createElement('div');
+    Object.defineProperty(box, 'clientWidth', { value: 400 });
+    Object.defineProperty(box, 'clientHeight', { value: 400 });
+    document.body.appendChild(box);
+    const mapTaps: number[] = [];
+    const many = new LeafletMap(
+      box,
+      { target: { latitude: 39.9, longitude: 116.4 }, zoom: 12 },
+      { url: '', datum: 'gcj02', attribution: '' },
+      () => ({ onTap: (point) => mapTaps.push(point.latitude) }),
+    );
+    try {
+      const tapped: string[] = [];
+      const icon = BitmapDescriptor.fromBytes(pngHeader(20, 20));
+      // One at the centre (200, 200), the others far off.
+      const markers = Array.from(
+        { length: CANVAS_MARKERS_FROM + 1 },
+        (_, i) =>
+          new Marker({
+            id: `m${i}`,
+            position: { latitude: 39.9 + i * 0.5, longitude: 116.4 },
+            icon,
+            onTap: (id) => tapped.push(id),
+          }),
+      );
+      many.setMarkers(markers);
+      expect(box.querySelectorAll('.qv-map-marker')).toHaveLength(0);
+      expect(box.querySelectorAll('[data-marker-canvas]')).toHaveLength(1);
+      // The pictures decode, all from the one shared decoding.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      box.dispatchEvent(new MouseEvent('click', { clientX: 200, clientY: 195, bubbles: true }));
+      expect(tapped).toEqual(['m0']);
+      box.dispatchEvent(new MouseEvent('click', { clientX: 100, clientY: 100, bubbles: true }));
+      expect(tapped).toEqual(['m0']);
+      expect(mapTaps).toHaveLength(1);
+
+      // Back to a few: element markers again, and the canvas goes.
+      many.setMarkers(markers.slice(0, 2));
+      expect(box.querySelectorAll('.qv-map-marker')).toHaveLength(2);
+      expect(box.querySelectorAll('[data-marker-canvas]')).toHaveLength(0);
+    } finally {
+      many.destroy();
+      box.remove();
+    }
   });
 });
 

@@ -8,6 +8,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import type { MapDatum } from '../../settings';
 import { datumEdge, type DatumEdge } from './datum';
+import { MarkerCanvas } from './marker_canvas';
 import { MarkerIconElement } from './marker_icon';
 import type { Marker, Polyline } from './overlays';
 import type { CameraPosition, CameraUpdate, LatLng, MapController } from './types';
@@ -17,6 +18,8 @@ export const MIN_ZOOM = 3;
 export const MAX_ZOOM = 20;
 const LONG_PRESS_MS = 500;
 const LONG_PRESS_SLOP_PX = 10;
+/** Beyond this many markers the map paints them on one canvas: an element each would cost every frame of a pan. */
+export const CANVAS_MARKERS_FROM = 100;
 
 export interface TileOptions {
   url: string;
@@ -72,6 +75,7 @@ export class LeafletMap {
   private readonly map: L.Map;
   private readonly edge: DatumEdge;
   private readonly markers = new Map<string, DrawnMarker>();
+  private canvas: MarkerCanvas | null = null;
   private readonly polylines = new Map<string, DrawnPolyline>();
   private readonly stopListening: Array<() => void> = [];
   private scaleControl: L.Control.Scale | null = null;
@@ -112,9 +116,12 @@ export class LeafletMap {
       if (!this.dragging) this.byGesture = false;
     });
     this.listenForGestures(container);
-    this.map.on('click', (event: L.LeafletMouseEvent) =>
-      this.events().onTap?.(this.edge.fromMap(event.latlng.lat, event.latlng.lng)),
-    );
+    this.map.on('click', (event: L.LeafletMouseEvent) => {
+      const painted = this.canvas?.markerAt(event.containerPoint);
+      // A tap on a painted marker is that marker's, as for an element marker.
+      if (painted) painted.onTap?.(painted.id);
+      else this.events().onTap?.(this.edge.fromMap(event.latlng.lat, event.latlng.lng));
+    });
     this.listenForLongPress(container);
     this.refitWhenResized(container);
   }
@@ -158,16 +165,33 @@ export class LeafletMap {
 
   /** Shows exactly these markers: new ids are added, missing ones removed, changed ones updated in place. */
   setMarkers(markers: Iterable<Marker>): void {
+    const all = [...markers];
+    if (all.length > CANVAS_MARKERS_FROM) {
+      this.removeElementMarkers(new Set());
+      this.canvas ??= new MarkerCanvas(this.map);
+      const wanted = new Set<string>();
+      for (const marker of all) {
+        wanted.add(marker.id);
+        this.canvas.put(marker, L.latLng(this.edge.toMap(marker.position)));
+      }
+      if (wanted.size !== this.canvas.size) this.canvas.retain(wanted);
+      return;
+    }
+    this.canvas?.remove();
+    this.canvas = null;
     const wanted = new Set<string>();
-    for (const marker of markers) {
+    for (const marker of all) {
       wanted.add(marker.id);
       const drawn = this.markers.get(marker.id);
       if (!drawn) this.addMarker(marker);
       else if (drawn.marker !== marker) this.updateMarker(drawn, marker);
     }
-    if (wanted.size === this.markers.size) return;
+    if (wanted.size !== this.markers.size) this.removeElementMarkers(wanted);
+  }
+
+  private removeElementMarkers(kept: Set<string>): void {
     for (const [id, drawn] of this.markers) {
-      if (wanted.has(id)) continue;
+      if (kept.has(id)) continue;
       drawn.layer.remove();
       drawn.icon.release();
       this.markers.delete(id);
@@ -209,6 +233,8 @@ export class LeafletMap {
     for (const stop of this.stopListening) stop();
     for (const drawn of this.markers.values()) drawn.icon.release();
     this.markers.clear();
+    this.canvas?.remove();
+    this.canvas = null;
     this.polylines.clear();
     this.map.remove();
   }

@@ -124,6 +124,38 @@ describe('the user SDK in a browser', () => {
     expect(await channel.invokeMethod('fetchUserModel')).toEqual(expected);
   });
 
+  it('answers the start sequence from one reply of the server, and asks again once it is old or changed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      answers['/account/me'] = ok(user);
+      const asked = () =>
+        fetchMock.mock.calls.filter(([url]) => new URL(url as string).pathname === '/account/me').length;
+      expect(await channel.invokeMethod('isLoggedIn')).toEqual(ok({ is_logged_in: true }));
+      expect(await channel.invokeMethod('isLoggedIn')).toEqual(ok({ is_logged_in: true }));
+      expect(await channel.invokeMethod('fetchUserModel')).toEqual(ok(user));
+      expect(asked()).toBe(1);
+
+      vi.advanceTimersByTime(3000);
+      expect(await channel.invokeMethod('fetchUserModel')).toEqual(ok(user));
+      expect(asked()).toBe(2);
+
+      const updated = { ...user, profile: { nick: '晴天' } };
+      answers['/account/profile'] = ok(updated);
+      await channel.invokeMethod('updatePartialUserProfile', { profile: { nick: '晴天' } });
+      answers['/account/me'] = ok(updated);
+      expect(await channel.invokeMethod('fetchUserModel')).toEqual(ok(updated));
+      // A failed answer is never reused.
+      answers['/account/me'] = 'offline';
+      vi.advanceTimersByTime(3000);
+      await channel.invokeMethod('fetchUserModel');
+      answers['/account/me'] = ok(user);
+      expect(await channel.invokeMethod('fetchUserModel')).toEqual(ok(user));
+      expect(asked()).toBe(5);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('keeps a logout the server did not hear, and ends the session at the next contact', async () => {
     await signIn();
     answers['/account/logout'] = 'offline';

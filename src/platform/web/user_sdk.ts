@@ -23,6 +23,26 @@ interface Reply {
 }
 
 const NOT_SIGNED_IN = 401;
+/**
+ * The start sequence asks whether someone is signed in, twice, and then for
+ * the user, a moment apart: one answer of the server serves all three. An
+ * answer is that current only this long, and never past a change of the
+ * session or the profile made here.
+ */
+const CURRENT_FOR_MS = 3000;
+let currentMe: { reply: Promise<Reply>; at: number } | null = null;
+
+/** The signed-in user as the server has it, asked at most once while an answer is current. */
+function askMe(): Promise<Reply> {
+  if (currentMe && Date.now() - currentMe.at < CURRENT_FOR_MS) return currentMe.reply;
+  const asked = { reply: send('GET', '/account/me').then(keepUserOf), at: Date.now() };
+  currentMe = asked;
+  asked.reply.then(
+    (reply) => reply.dm_error !== 0 && currentMe === asked && (currentMe = null),
+    () => currentMe === asked && (currentMe = null),
+  );
+  return asked.reply;
+}
 
 function networkFailure(): Reply {
   return { dm_error: -1001, error_msg: '网络连接失败' };
@@ -90,6 +110,7 @@ function storeUser(user: UserMap): void {
 }
 
 function forgetUser(): void {
+  currentMe = null;
   try {
     window.localStorage.removeItem(STORED_USER_KEY);
   } catch {
@@ -150,7 +171,7 @@ function argumentsOf(call: MethodCall): UserMap {
 async function isLoggedIn(): Promise<Reply> {
   // A logout holds on this device whatever the network did.
   if (await settlePendingLogout()) return { dm_error: 0, error_msg: '', data: { is_logged_in: false } };
-  const reply = keepUserOf(await send('GET', '/account/me'));
+  const reply = await askMe();
   if (reply.dm_error === 0) return { dm_error: 0, error_msg: '', data: { is_logged_in: true } };
   if (reply.dm_error === NOT_SIGNED_IN) return { dm_error: 0, error_msg: '', data: { is_logged_in: false } };
   // The server cannot tell right now: the last user seen is still signed in.
@@ -159,6 +180,7 @@ async function isLoggedIn(): Promise<Reply> {
 
 async function loginWithMobilePhone(args: UserMap): Promise<Reply> {
   await settlePendingLogout();
+  currentMe = null;
   const body = {
     phone_num: args.phone_num ?? null,
     area_code: args.area_code ?? null,
@@ -171,6 +193,7 @@ async function loginWithMobilePhone(args: UserMap): Promise<Reply> {
 
 async function logout(): Promise<Reply> {
   setPendingLogout(true);
+  currentMe = null;
   const reply = await send('POST', '/account/logout');
   if (sessionEnded(reply)) setPendingLogout(false);
   // Signed out on this device whatever the server said; the server hears of it at the next contact.
@@ -199,12 +222,13 @@ export async function handleUserSdkCall(call: MethodCall): Promise<Reply> {
       return { dm_error: 0, error_msg: '', data: storedUser() ?? {} };
     case 'fetchUserModel':
       if (await settlePendingLogout()) return { dm_error: NOT_SIGNED_IN, error_msg: '请先登录' };
-      return keepUserOf(await send('GET', '/account/me'));
+      return askMe();
     case 'logout':
       return logout();
     case 'deleteAccount':
       return deleteAccount();
     case 'updatePartialUserProfile':
+      currentMe = null;
       return keepUserOf(await send('POST', '/account/profile', { profile: args.profile ?? null }));
     case 'getMobilePhoneLoginCode':
       return send('POST', '/account/sms-code', {
@@ -221,5 +245,6 @@ export async function handleUserSdkCall(call: MethodCall): Promise<Reply> {
 }
 
 export function installUserSdk(): void {
+  currentMe = null;
   platformRegistry.setMethodHandler(USER_SDK_CHANNEL, handleUserSdkCall);
 }
