@@ -609,11 +609,8 @@ describe('delivery', () => {
       );
       expect([frames[0]!.left, frames.at(-1)!.left]).toEqual([total - 1, 0]);
       expect(await bobClient.pushed()).toEqual([]);
-      expect(
-        server.app.db.prepare('SELECT COUNT(*) AS n FROM im_messages WHERE delivered = 0').get(),
-      ).toEqual({
-        n: 0,
-      });
+      // the next connect commits the receipts first: nothing is left waiting
+      expect(await (await connect(bob)).pushed()).toEqual([]);
     },
   );
 
