@@ -18,6 +18,8 @@ import {
   chinaDayText,
   farZones,
   openSignedIn,
+  postTestRoute,
+  pairByCode,
   reloadToMain,
   updateProfile,
   uploadPng,
@@ -36,7 +38,8 @@ let session: Awaited<ReturnType<typeof startSession>>;
 
 before(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  session = await startSession();
+  // Every phone here is one address to the server; paging forty things takes many requests in a minute.
+  session = await startSession({ QV_REQUESTS_PER_ADDRESS_PER_MINUTE: '10000' });
 });
 
 after(async () => {
@@ -61,22 +64,6 @@ async function person(browser: Browser, phone: string, nick: string, zone = CHIN
   await updateProfile(page, { nick, portrait });
   await reloadToMain(page);
   return { page, uid, errors, refused };
-}
-
-/** Bob enters Ann's code and confirms; both sheets close. */
-async function pair(ann: Person, bob: Person): Promise<void> {
-  for (const { page } of [ann, bob]) await page.getByTestId('matching-sheet').waitFor();
-  await ann.page.waitForFunction(() =>
-    /^[A-Z0-9]{6}$/.test(document.querySelector('[data-testid="my-code"]')?.textContent ?? ''),
-  );
-  const code = (await ann.page.getByTestId('my-code').textContent())!;
-  await bob.page.getByLabel('输入对方匹配码').pressSequentially(code);
-  await bob.page.getByRole('button', { name: '确认匹配' }).click();
-  await bob.page.getByText('匹配成功').waitFor();
-  for (const { page } of [ann, bob]) {
-    await page.getByTestId('matching-sheet').waitFor({ state: 'detached' });
-    await page.getByTestId('couple-panel').waitFor();
-  }
 }
 
 const route = (page: Page, name: string): Locator => page.locator(`[data-route="${name}"]`);
@@ -140,7 +127,7 @@ async function uploadThrough(page: Page, opener: Locator, rgb: [number, number, 
 test('one adds a small thing, the partner completes it with pictures, a place, a pin and a date; both see it done', async () => {
   const ann = await person(session.browser, '13400000001', '小安');
   const bob = await person(session.browser, '13400000002', '小博');
-  await pair(ann, bob);
+  await pairByCode(ann.page, bob.page);
 
   // Ann adds a thing from the home map's card.
   await addThing(ann.page);
@@ -223,11 +210,51 @@ test('one adds a small thing, the partner completes it with pictures, a place, a
   }
 });
 
+test('lists of exactly 20, 21 and 40 things page to their end, each thing once', async () => {
+  const cat = await person(session.browser, '13400000011', '小猫');
+  const dog = await person(session.browser, '13400000012', '小狗');
+  await postTestRoute(session.server.baseUrl, '/test/bind', { uid: cat.uid, partner_uid: dog.uid });
+  let added = 0;
+  for (const total of [20, 21, 40]) {
+    for (; added < total; added++) {
+      const reply = await callApi(cat.page, 'NOTEPAD_ADD', { title: `小事${added + 1}` });
+      assert.equal(reply.dm_error, 0, reply.error_msg);
+    }
+    await reloadToMain(dog.page);
+    await openList(dog.page);
+    const all = panel(dog.page, '全部');
+    const footer = all.locator('[data-load-state]');
+    // Scrolls to the end of the list until it says there is no more.
+    await dog.page.waitForFunction(
+      async (element) => {
+        element!.scrollIntoView();
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        return element!.getAttribute('data-load-state') === 'noMore';
+      },
+      await footer.elementHandle(),
+      { timeout: 15000, polling: 200 },
+    );
+    const titles = await all.getByTestId('small-thing-card').allTextContents();
+    const expected = Array.from({ length: total }, (_, i) => `小事${total - i}`);
+    assert.deepEqual(
+      titles.map((text) => /小事\d+/.exec(text)?.[0]),
+      expected,
+      `${total} things, newest first, each once`,
+    );
+    await dog.page.getByRole('button', { name: '返回' }).first().click();
+  }
+  for (const { page, errors, refused } of [cat, dog]) {
+    assert.deepEqual(errors, []);
+    assert.deepEqual(refused, []);
+    await page.context().close();
+  }
+});
+
 for (const [index, zone] of farZones().entries()) {
   test(`a small thing completed on phones in ${zone.timezoneId} is dated China's today on both`, async () => {
     const ann = await person(session.browser, `1340000${index + 1}001`, '小安', zone);
     const bob = await person(session.browser, `1340000${index + 1}002`, '小博', zone);
-    await pair(ann, bob);
+    await pairByCode(ann.page, bob.page);
     await addThing(ann.page);
 
     await openList(bob.page);
