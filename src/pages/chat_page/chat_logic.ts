@@ -218,12 +218,13 @@ export class ChatLogic extends Controller {
 
   /**
    * Asks for the page before the oldest stored message held, by the relay's
-   * time; with none, the latest page (0), whatever the phone's clock says.
+   * time; the first page, or with none held, the latest (0), whatever the
+   * phone's clock says.
    */
   async doGetHistoryMsg(first = false): Promise<void> {
     this.isLoading = true;
     let cursor = 0;
-    for (const message of this.messages) {
+    for (const message of first ? [] : this.messages) {
       const time = message.sentTime;
       if (message.messageUId === undefined || time === undefined) continue;
       if (cursor === 0 || time < cursor) cursor = time;
