@@ -165,16 +165,21 @@ async function shot(page: Page, name: string): Promise<void> {
 
 /**
  * A phone has its pictures on board; a browser asks the server, which a dark
- * link keeps from answering. The page loads the failed marker beforehand.
+ * link or a stopped server keeps from answering. The page loads the failed
+ * marker and the pat's icon beforehand.
  */
-async function keepMarkerPicture(page: Page): Promise<void> {
-  const file = readdirSync('dist/assets').find((name) => name.startsWith('icon_msg_error-'))!;
-  await page.evaluate(async (src) => {
-    const picture = new Image();
-    picture.src = src;
-    await picture.decode();
-    (window as unknown as { __kept: unknown }).__kept = picture;
-  }, `/assets/${file}`);
+async function keepPictures(page: Page): Promise<void> {
+  const files = readdirSync('dist/assets').filter(
+    (name) => name.startsWith('icon_msg_error-') || name.startsWith('icon_chat_pat-'),
+  );
+  await page.evaluate(
+    async (sources) => {
+      const pictures = sources.map((src) => Object.assign(new Image(), { src }));
+      await Promise.all(pictures.map((picture) => picture.decode()));
+      (window as unknown as { __kept: unknown }).__kept = pictures;
+    },
+    files.map((file) => `/assets/${file}`),
+  );
 }
 
 const TEXTS = ['三点见', '五号线', '七夕快乐', '六一快乐', '八宝粥', '九月见'];
@@ -188,7 +193,7 @@ step('a phone whose clock is ten minutes slow shows the latest messages', async 
     await reloadToMain(who.page);
     await openChat(who);
     await shownOnce(who.page, '消息 30');
-    await keepMarkerPicture(who.page);
+    await keepPictures(who.page);
   }
   assert.equal(await bubble(bob.page, '消息 10').count(), 0, 'one page of 20');
 });
@@ -246,15 +251,26 @@ step('after a server restart both apps reconnect without a reload and go on', as
   await server.stop();
   await sendText(bob, TEXTS[4]!);
   await markers(bob.page).first().waitFor();
+  // A pat that cannot go shows failed too.
+  await chat(bob.page).getByTestId('partner-avatar').last().dblclick();
+  await markers(bob.page).nth(1).waitFor();
+  await shot(bob.page, 'failed-pat');
   await startServer();
   const bobBack = bob.nextLinkUp();
   await networkBack(bob.page);
   await bobBack;
-  await markers(bob.page).first().click();
+  for (const left of [1, 0]) {
+    await markers(bob.page).first().click();
+    await bob.page.waitForFunction(
+      (count) => document.querySelectorAll('[aria-label="重新发送"]').length === count,
+      left,
+    );
+  }
   await shownOnce(bob.page, TEXTS[4]!);
-  await markers(bob.page).first().waitFor({ state: 'detached' });
+  await shownOnce(bob.page, '你拍了拍Ann');
   // Ann comes back by herself, within the back-off's cap.
   await shownOnce(ann.page, TEXTS[4]!);
+  await shownOnce(ann.page, 'Bob拍了拍你');
   await sendText(ann, TEXTS[5]!);
   await shownOnce(bob.page, TEXTS[5]!);
 
