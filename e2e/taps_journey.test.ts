@@ -9,7 +9,7 @@
  *
  * The steps share the two phones; a failed step skips the rest.
  */
-import { after, before } from 'node:test';
+import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
@@ -193,6 +193,16 @@ step(
     await letGo(ann.context, 'LIFE_POINT_EDIT', saves);
   },
 );
+
+step('the address picker\'s "取消" double-clicked over the back arrow closes the picker alone', async () => {
+  const { page } = ann;
+  await route(page, '/addLivingPointPage').getByText('编辑 >').click();
+  const picker = route(page, '/addrSelectPage');
+  await picker.locator('li').first().waitFor();
+  await picker.getByText('取消').dblclick();
+  await picker.waitFor({ state: 'detached' });
+  assert.equal(await topPage(page), '/addLivingPointPage');
+});
 
 step('"保存" double-clicked on the life point page saves one point and closes only its page', async () => {
   const { page, context } = ann;
@@ -383,4 +393,49 @@ step('with eight small things the list scrolls, and stays scrolled once the head
   assert.ok((await offset()) > 0, 'the list snapped back to its top');
   await shot(page, 'small-list-scrolled');
   await route(page, '/smallThingsPage').getByRole('button', { name: '返回' }).click();
+});
+
+test('an own avatar whose download failed once is fetched again for the next marker drawing', async () => {
+  const cat = await openSignedIn(session.browser, session.server.baseUrl, '13500000003', {
+    permissions: ['geolocation'],
+    geolocation: { latitude: 39.9073, longitude: 116.3913 },
+  });
+  try {
+    const avatar = await uploadPng(cat.page, solidPng(96, 96, [40, 160, 90]).toString('base64'));
+    await updateProfile(cat.page, { nick: '小猫', portrait: `${session.server.baseUrl}${avatar}` });
+    // The first download of the avatar fails.
+    let failed = 0;
+    const pattern = `**${avatar}`;
+    await cat.context.route(pattern, (request) => {
+      failed += 1;
+      return request.fulfill({ status: 503, body: '' });
+    });
+    await reloadToMain(cat.page);
+    const own = cat.page.locator(`[data-marker-id="user_${cat.uid}"] img`);
+    await own.waitFor({ timeout: 10_000 });
+    assert.ok(failed > 0, 'the avatar was asked for');
+    const bytes = () =>
+      own.evaluate(async (img: HTMLImageElement) =>
+        [...new Uint8Array(await (await fetch(img.src)).arrayBuffer())].join(),
+      );
+    const standIn = await bytes();
+
+    // The network is back; the next own fix draws the marker again, now with the avatar.
+    await cat.context.unroute(pattern);
+    await cat.context.setGeolocation({ latitude: 39.9163, longitude: 116.3972 });
+    await cat.page.waitForFunction(
+      async ([id, before]) => {
+        const img = document.querySelector<HTMLImageElement>(`[data-marker-id="${id}"] img`);
+        if (!img) return false;
+        const now = [...new Uint8Array(await (await fetch(img.src)).arrayBuffer())].join();
+        return now !== before;
+      },
+      [`user_${cat.uid}`, standIn] as const,
+      { timeout: 10_000, polling: 200 },
+    );
+    assert.deepEqual(cat.errors.map(String), []);
+    assert.deepEqual(cat.refused, []);
+  } finally {
+    await cat.context.close();
+  }
 });
