@@ -175,14 +175,15 @@ describe('ChatLogic history', () => {
     { what: 'held with times', held: [5000, 3000, 4000], cursor: 3000 },
     { what: 'a held one without a time', held: [undefined, 3000], cursor: 3000 },
     { what: 'an own one not yet stored, by the phone clock', held: [3000, -1000], cursor: 3000 },
-  ])('the page cursor with $what is $cursor', async ({ held, cursor }) => {
+    { what: 'some held, for the first page', held: [5000, 3000], cursor: 0, first: true },
+  ])('the page cursor with $what is $cursor', async ({ held, cursor, first }) => {
     const logic = await openChat();
     logic.messages = held.map((time, index) =>
       time !== undefined && time < 0
         ? { kind: 'text', direction: 'send', sentStatus: 'failed', sentTime: -time, clientId: 'c' }
         : partnerText(`h${index}`, 'x', { sentTime: time }),
     );
-    await logic.doGetHistoryMsg();
+    await logic.doGetHistoryMsg(first);
     expect(engine.histories.at(-1)!.sentTime).toBe(cursor);
   });
 

@@ -83,7 +83,7 @@ export async function uploadAudioAndSend(logic: ChatLogic, path: string, duratio
 export function _formatMsgItem(message: ImMessage, logic: ChatLogic): ReactElement {
   const sent = message.direction === 'send';
   const pat = () => void logic.sendPatPat().catch(logFailure('pat'));
-  const resend = () => logic.resendMsg(message);
+  const resend = () => void logic.resendMsg(message).catch(logFailure('resend'));
   if (message.kind === 'text') {
     return sent ? (
       <ItemMyTextMsg message={message} onResend={resend} />
