@@ -13,6 +13,7 @@ import { START_DATA, StartDataEntity } from '../../model/start_data_entity';
 import { UserSettingPositionEntity } from '../../model/user_setting_position_entity';
 import type { ImMessage } from '../../platform/im/im_engine';
 import { Controller, Get } from '../../platform/kit';
+import { afterNextFrame } from '../../platform/kit/frame';
 import {
   BitmapDescriptor,
   BOTTOM_CENTRE,
@@ -387,11 +388,12 @@ export class HomePageLogic extends Controller {
     if (bytes === null || this.isClosed) return;
     // The couple came apart while the partner's picture was drawn.
     if (!isMySelf && this.state.partnerLatLng === null) return;
-    this.putMarker(key, position, bytes, null);
-    this.update();
+    // An own fix where the user stands still changes nothing, and so redraws nothing.
+    if (this.putMarker(key, position, bytes, null)) this.update();
   }
 
-  private putMarker(key: string, position: LatLng, bytes: Uint8Array, onTap: (() => void) | null): void {
+  /** Whether the marker changed. */
+  private putMarker(key: string, position: LatLng, bytes: Uint8Array, onTap: (() => void) | null): boolean {
     const old = this.state.markers.get(key);
     // The same picture at the same place (an own fix where the user stands still): nothing changes.
     if (
@@ -400,7 +402,7 @@ export class HomePageLogic extends Controller {
       old.position.latitude === position.latitude &&
       old.position.longitude === position.longitude
     )
-      return;
+      return false;
     const icon = BitmapDescriptor.fromBytes(bytes);
     this.state.markers.set(
       key,
@@ -416,6 +418,7 @@ export class HomePageLogic extends Controller {
             onTap: onTap && (() => onTap()),
           }),
     );
+    return true;
   }
 
   private removeMarkers(prefix: string): void {
@@ -423,11 +426,11 @@ export class HomePageLogic extends Controller {
       if (key.startsWith(prefix)) this.state.markers.delete(key);
   }
 
-  /** Markers show as they arrive; adds finishing together share one redraw. */
+  /** Markers show as they arrive; adds finishing before the same frame share one redraw. */
   private redrawSoon(): void {
     if (this.redrawQueued) return;
     this.redrawQueued = true;
-    queueMicrotask(() => {
+    afterNextFrame(() => {
       this.redrawQueued = false;
       this.update();
     });
