@@ -13,7 +13,6 @@ import { START_DATA, StartDataEntity } from '../../model/start_data_entity';
 import { UserSettingPositionEntity } from '../../model/user_setting_position_entity';
 import type { ImMessage } from '../../platform/im/im_engine';
 import { Controller, Get } from '../../platform/kit';
-import { afterNextFrame } from '../../platform/kit/frame';
 import {
   BitmapDescriptor,
   BOTTOM_CENTRE,
@@ -426,11 +425,11 @@ export class HomePageLogic extends Controller {
       if (key.startsWith(prefix)) this.state.markers.delete(key);
   }
 
-  /** Markers show as they arrive; adds finishing before the same frame share one redraw. */
+  /** Markers show as they arrive; adds finishing together share one redraw. */
   private redrawSoon(): void {
     if (this.redrawQueued) return;
     this.redrawQueued = true;
-    afterNextFrame(() => {
+    queueMicrotask(() => {
       this.redrawQueued = false;
       this.update();
     });
