@@ -19,6 +19,7 @@ import { imModule } from './im/routes';
 import { tracksModule } from './tracks/routes';
 import { ApiError, ErrorCode, fail } from './api/envelope';
 import { publicUrlOf } from './http/public_url';
+import { checkpointOffThread } from './db_checkpoints';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -49,6 +50,7 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
   const db = openDatabase(config.dataDir);
+  const checkpoints = checkpointOffThread(db, (error) => app.log.error({ error }, 'database checkpoint failed'));
   app.decorate('db', db);
   app.decorate('config', config);
   const now = options.now ?? (() => Date.now());
@@ -62,8 +64,9 @@ export async function buildServer(
   });
   app.decorate('imRelay', relay);
   app.decorate('im', relay);
-  app.addHook('onClose', () => {
+  app.addHook('onClose', async () => {
     relay.stop();
+    await checkpoints.stop();
     db.close();
     if (config.removeDataDirOnClose) rmSync(config.dataDir, { recursive: true, force: true });
   });
