@@ -20,6 +20,7 @@ import { tracksModule } from './tracks/routes';
 import { ApiError, ErrorCode, fail } from './api/envelope';
 import { publicUrlOf } from './http/public_url';
 import { checkpointOffThread } from './db_checkpoints';
+import type { DiskSync } from './im/commit_batch';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -41,6 +42,8 @@ function tooManyRequests(): ApiError {
 
 export interface ServerOptions {
   now?: () => number;
+  /** how the chat relay syncs the database's log to disk (tests hold it back) */
+  imSyncDisk?: DiskSync;
 }
 
 /** Builds the server: the built app, the health request, accounts, the API and the IM relay. */
@@ -50,7 +53,9 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
   const db = openDatabase(config.dataDir);
-  const checkpoints = checkpointOffThread(db, (error) => app.log.error({ error }, 'database checkpoint failed'));
+  const checkpoints = checkpointOffThread(db, (error) =>
+    app.log.error({ error }, 'database checkpoint failed'),
+  );
   app.decorate('db', db);
   app.decorate('config', config);
   const now = options.now ?? (() => Date.now());
@@ -61,6 +66,7 @@ export async function buildServer(
     pingMs: config.imPingMs,
     log: app.log,
     publicUrl: () => publicUrlOf(app),
+    ...(options.imSyncDisk !== undefined ? { syncDisk: options.imSyncDisk } : {}),
   });
   app.decorate('imRelay', relay);
   app.decorate('im', relay);

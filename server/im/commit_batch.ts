@@ -108,7 +108,10 @@ export class CommitBatch {
       written = [];
       for (const one of work) {
         try {
-          written.push({ work: one, result: this.commitIn(syncedCommit, () => this.db.transaction(one.write)()) });
+          written.push({
+            work: one,
+            result: this.commitIn(syncedCommit, () => this.db.transaction(one.write)()),
+          });
         } catch (error) {
           this.settle(() => one.failed(error));
         }
