@@ -7,7 +7,7 @@ import { showToast } from '../../platform/ui/overlay';
 import { Rongyun_Manager } from '../../utils/rongyun_manager';
 import { FakePlayer } from '../../test/fake_audio';
 import { FakeImEngine } from '../../test/fake_im_engine';
-import { resetVoicePlayManagerForTesting } from '../chat_msg_item/VoicePlayManager';
+import { resetVoicePlayManagerForTesting, VoicePlayManager } from '../chat_msg_item/VoicePlayManager';
 import { tabLogics } from '../nav_page/tab_logics';
 import { ChatLogic } from './chat_logic';
 
@@ -301,6 +301,17 @@ describe('ChatLogic incoming', () => {
     listener()(partnerText('b'), 0, true, false);
     engine.histories[0]!.callbacks.onSuccess([partnerText('b'), partnerText('a'), partnerText('z')]);
     expect(uids(logic)).toEqual(['z', 'a', 'b']);
+  });
+
+  it('stops a voice message playing when it closes', async () => {
+    const player = new FakePlayer();
+    setAudioFactoriesForTesting({ player: () => player });
+    resetVoicePlayManagerForTesting();
+    await openChat();
+    VoicePlayManager.play('https://cdn.test/voice.webm');
+    expect(player.stops).toBe(0);
+    Get.delete(ChatLogic);
+    expect([player.stops, VoicePlayManager.isPlaying]).toEqual([1, false]);
   });
 
   it('leaves the handler on close only when it is its own', async () => {

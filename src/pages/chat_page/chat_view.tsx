@@ -119,7 +119,11 @@ export function _formatMsgItem(message: ImMessage, logic: ChatLogic): ReactEleme
 }
 
 function _timeWidget(message: ImMessage): ReactElement {
-  return <div className={styles.time}>{DateUtil.getConversationTime(message.sentTime ?? 0)}</div>;
+  return (
+    <div className={styles.time} data-testid="chat-time">
+      {DateUtil.getConversationTime(message.sentTime ?? 0)}
+    </div>
+  );
 }
 
 /** A row reads its message once, so rows are keyed by message. */
