@@ -48,6 +48,8 @@ export function checkpointOffThread(db: Db, onError: (error: string) => void): {
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   return {
     async stop() {
+      // held on to until it has closed its connection, or the process could end first
+      worker.ref();
       worker.postMessage('stop');
       await exited;
     },
