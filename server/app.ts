@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { existsSync, rmSync } from 'node:fs';
 import type { ServerConfig } from './config';
+import { CommitBatch } from './commit_batch';
 import { openDatabase, type Db } from './db';
 import { accountsModule } from './accounts/routes';
 import { apiModule } from './api/routes';
@@ -30,6 +31,8 @@ declare module 'fastify' {
     im: ImCommands;
     /** The IM relay itself: who is online, and the sockets that go with a sign-in. */
     imRelay: ImRelay;
+    /** The requests' writes that must be on disk before they are answered, committed in batches. */
+    commits: CommitBatch;
   }
 }
 
@@ -62,8 +65,11 @@ export async function buildServer(
   });
   app.decorate('imRelay', relay);
   app.decorate('im', relay);
+  const commits = new CommitBatch(db, (error) => app.log.error({ err: error }, 'after a commit'));
+  app.decorate('commits', commits);
   app.addHook('onClose', () => {
     relay.stop();
+    commits.flush();
     db.close();
     if (config.removeDataDirOnClose) rmSync(config.dataDir, { recursive: true, force: true });
   });

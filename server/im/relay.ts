@@ -7,7 +7,7 @@ import type { Db } from '../db';
 import { isFromOwnOrigin } from '../http/same_origin_guard';
 import { isJsonObject, type JsonObject } from '../http/request_values';
 import type { ImCommands, ImPresence } from './commands';
-import { CommitBatch } from './commit_batch';
+import { CommitBatch } from '../commit_batch';
 import { imTokenOwner } from './im_tokens';
 import { checkMessageContent } from './message_checks';
 import { coupleKey, HISTORY_PAGE, MessageStore, messageFor, type MessageRow } from './message_store';

@@ -39,7 +39,7 @@ function reportTime(body: JsonObject, nowMs: number): number {
 export const gpsPointReport = defineApiKey({
   key: 'GPS_POINT_REPORT',
   method: 'POST',
-  handler: ({ db, user, body, now, im, config }) => {
+  handler: async ({ db, user, body, now, im, commits, config }) => {
     const receivedAt = now();
     const report = {
       userId: user.uid,
@@ -54,13 +54,15 @@ export const gpsPointReport = defineApiKey({
     };
     // Sharing off (or never chosen): the app stops reporting; a late report is dropped unstored.
     if (!sharesPosition(db, user.uid)) return;
-    const previous = latestPosition(db, user.uid);
-    db.transaction(() => {
+    // Answered once on disk; the reports of the same moment share one sync.
+    const previous = await commits.commit(() => {
       if (reportsReceivedSince(db, user.uid, receivedAt - 60_000) >= config.positionReportsPerUserPerMinute) {
         throw new ApiError(ErrorCode.tooMany, '位置上报过于频繁，请稍后再试');
       }
+      const before = latestPosition(db, user.uid);
       storePositionReport(db, report, config.stayRadiusMetres);
-    })();
+      return before;
+    });
     sendArrivalNotices(db, im, config, user, previous, report, receivedAt);
   },
 });

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from './db';
 
 interface Work {
   write: () => unknown;
@@ -8,7 +8,8 @@ interface Work {
 
 /**
  * Writes collected over one turn of the event loop and committed together:
- * a durable commit costs a sync of the disk, so many messages share one.
+ * a durable commit costs a sync of the disk, so many writes (chat messages,
+ * position reports) share one.
  * Each write runs in a savepoint of its own, so one that fails leaves the
  * others in; `done` runs only once the commit is on disk.
  */
@@ -27,6 +28,11 @@ export class CommitBatch {
     if (this.scheduled) return;
     this.scheduled = true;
     setImmediate(() => this.flush());
+  }
+
+  /** `write` in the next batch: resolves with its result once the batch is on disk, rejects if it threw. */
+  commit<T>(write: () => T): Promise<T> {
+    return new Promise((resolve, reject) => this.add(write, resolve, reject));
   }
 
   /** Commits what is queued now; also called directly when the server stops. */
