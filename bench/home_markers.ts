@@ -1,9 +1,9 @@
 /**
  * The home map's markers in Chromium:
  * - the home map page with 30 + 30 and 300 + 300 places, from the page's
- *   start (its controller and map view made, the platform already in place)
- *   to every place drawn, against a bare Leaflet page from its script's start
- *   to as many image markers with the same pictures drawn, load against load;
+ *   start (navigation) to every place drawn, against a bare Leaflet page with
+ *   the same tiles placing as many image markers with the same pictures,
+ *   load against load; also from each page's script start;
  * - a pan over 1,000 + 1,000 places against the same pan over no places:
  *   the frame time's 95th percentile;
  * - 300 life points and 300 pins against 30 + 30, from the replies to every
@@ -64,10 +64,10 @@ async function startAgainstBare(
   for (let i = 0; i < LOADS; i++) {
     const bareTimes = await drawnAfterLoad(page, bare);
     const homeTimes = await drawnAfterLoad(page, home);
-    bares.push(bareTimes.fromStart);
-    homes.push(homeTimes.fromStart);
-    loads.bare.push(bareTimes.fromNavigation);
-    loads.home.push(homeTimes.fromNavigation);
+    bares.push(bareTimes.fromNavigation);
+    homes.push(homeTimes.fromNavigation);
+    loads.bare.push(bareTimes.fromStart);
+    loads.home.push(homeTimes.fromStart);
   }
   const ratios = homes.map((time, i) => time / bares[i]!);
   return {
@@ -77,7 +77,7 @@ async function startAgainstBare(
     detail:
       `${LOADS} loads each: ratio ${describeSpread(spreadOf(ratios))}; ` +
       `home ${describeSpread(spreadOf(homes), 1, ' ms')}, bare ${describeSpread(spreadOf(bares), 1, ' ms')}; ` +
-      `from navigation start: home ${spreadOf(loads.home).median.toFixed(1)} ms, bare ${spreadOf(loads.bare).median.toFixed(1)} ms`,
+      `from the page's own start (script loaded): home ${spreadOf(loads.home).median.toFixed(1)} ms, bare ${spreadOf(loads.bare).median.toFixed(1)} ms`,
   };
 }
 

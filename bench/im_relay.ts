@@ -15,6 +15,7 @@ import { startTestServer } from '../e2e/harness';
 import { within, type BenchResult } from './bench';
 import { api, signInWithStartData, type Frame } from './server_api';
 import { spreadOf } from './stats';
+import { HISTORY_BURST } from '../server/im/relay';
 
 const MESSAGES = 1000;
 const COUPLES = 100;
@@ -22,6 +23,8 @@ const WARM_UP = 100;
 const PAGES = 500;
 const SEND_TARGET = 4;
 const HISTORY_TARGET = 1.5;
+/** Well within the history requests a socket may send at once. */
+const PAGES_PER_SOCKET = HISTORY_BURST / 2;
 
 const median = (values: number[]): number => spreadOf(values).median;
 
@@ -72,16 +75,28 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
 
 interface Member {
   uid: number;
+  cookie: string;
   socket: Socket;
 }
 
-async function member(baseUrl: string, phone: string): Promise<Member & { cookie: string }> {
-  const { uid, cookie, start } = await signInWithStartData(baseUrl, phone);
+async function relaySocket(baseUrl: string, token: string): Promise<Socket> {
   const socket = await Socket.open(`${baseUrl.replace(/^http/, 'ws')}/ws/im`);
   const answer = socket.next('connect');
-  socket.send({ type: 'connect', token: start.im_token as string });
+  socket.send({ type: 'connect', token });
   if ((await answer).code !== 0) throw new Error('the relay refused the bench token');
-  return { uid, socket, cookie };
+  return socket;
+}
+
+async function member(baseUrl: string, phone: string): Promise<Member> {
+  const { uid, cookie, start } = await signInWithStartData(baseUrl, phone);
+  return { uid, cookie, socket: await relaySocket(baseUrl, start.im_token as string) };
+}
+
+/** A new socket for the member: the relay limits history requests per socket, which is not what is measured. */
+async function reopen(baseUrl: string, member: Member): Promise<void> {
+  member.socket.ws.close();
+  const { data: start } = await api(baseUrl, '/api/START_DATA', undefined, member.cookie);
+  member.socket = await relaySocket(baseUrl, start.im_token as string);
 }
 
 let phones = 13900000000;
@@ -107,7 +122,11 @@ async function startEcho(): Promise<{ url: string; stop(): void }> {
 }
 
 export async function benchImRelay(): Promise<BenchResult[]> {
-  const server = await startTestServer({ QV_SMS_PER_ADDRESS_PER_HOUR: String(4 * COUPLES + 10) });
+  const server = await startTestServer({
+    QV_SMS_PER_ADDRESS_PER_HOUR: String(4 * COUPLES + 10),
+    // every load comes from one address: the per-address rate must not be what is measured
+    QV_REQUESTS_PER_ADDRESS_PER_MINUTE: '1000000',
+  });
   const echo = await startEcho();
   const sockets: Socket[] = [];
   try {
@@ -189,6 +208,11 @@ export async function benchImRelay(): Promise<BenchResult[]> {
     const bigTimes: number[] = [];
     const smallTimes: number[] = [];
     for (let i = 0; i < WARM_UP + PAGES; i++) {
+      if (i % PAGES_PER_SOCKET === 0) {
+        await reopen(baseUrl, big);
+        await reopen(baseUrl, small);
+        sockets.push(big.socket, small.socket);
+      }
       const which = (i >> 1) % 2;
       let tBig: number;
       let tSmall: number;

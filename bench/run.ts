@@ -14,6 +14,7 @@ const benches: Array<[string, () => Promise<Bench>]> = [
   ['request path', async () => (await import('./http_path')).benchHttpPath],
   ['first screen', async () => (await import('./first_paint')).benchFirstPaint],
   ['im relay', async () => (await import('./im_relay')).benchImRelay],
+  ['im relay delivery', async () => (await import('./im_delivery')).benchImDelivery],
   ['chat page', async () => (await import('./chat_render')).benchChatRender],
   ['map markers', async () => (await import('./map_markers')).benchMapMarkers],
   ['home map markers', async () => (await import('./home_markers')).benchHomeMarkers],

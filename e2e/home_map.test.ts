@@ -80,9 +80,21 @@ async function openMain(person: Person): Promise<void> {
 /** A marker's picture, as the map draws it. */
 const marker = (person: Person, key: string) => person.page.locator(`[data-marker-id="${key}"] img`);
 
+/** Whether the marker's picture comes to lie wholly in the 375 × 812 view; the camera may still be moving to fit it. */
 async function inView(person: Person, key: string): Promise<boolean> {
-  const box = await marker(person, key).boundingBox();
-  return box !== null && box.x >= 0 && box.y >= 0 && box.x + box.width <= 375 && box.y + box.height <= 812;
+  return person.page
+    .waitForFunction(
+      (id) => {
+        const box = document.querySelector(`[data-marker-id="${id}"] img`)?.getBoundingClientRect();
+        return box !== undefined && box.left >= 0 && box.top >= 0 && box.right <= 375 && box.bottom <= 812;
+      },
+      key,
+      { timeout: 5000 },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
 }
 
 async function shoot(person: Person, name: string): Promise<void> {

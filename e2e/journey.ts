@@ -196,3 +196,19 @@ export function journeySteps(check: () => void): (name: string, body: () => Prom
     });
   };
 }
+
+/** Two signed-in phones on the main page, their pairing sheets open: the second enters the first's code and confirms. */
+export async function pairByCode(first: Page, second: Page): Promise<void> {
+  for (const page of [first, second]) await page.getByTestId('matching-sheet').waitFor();
+  await first.waitForFunction(() =>
+    /^[A-Z0-9]{6}$/.test(document.querySelector('[data-testid="my-code"]')?.textContent ?? ''),
+  );
+  const code = (await first.getByTestId('my-code').textContent())!;
+  await second.getByLabel('输入对方匹配码').pressSequentially(code);
+  await second.getByRole('button', { name: '确认匹配' }).click();
+  await second.getByText('匹配成功').waitFor();
+  for (const page of [first, second]) {
+    await page.getByTestId('matching-sheet').waitFor({ state: 'detached' });
+    await page.getByTestId('couple-panel').waitFor();
+  }
+}

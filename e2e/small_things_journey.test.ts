@@ -18,6 +18,7 @@ import {
   chinaDayText,
   farZones,
   openSignedIn,
+  pairByCode,
   reloadToMain,
   updateProfile,
   uploadPng,
@@ -61,22 +62,6 @@ async function person(browser: Browser, phone: string, nick: string, zone = CHIN
   await updateProfile(page, { nick, portrait });
   await reloadToMain(page);
   return { page, uid, errors, refused };
-}
-
-/** Bob enters Ann's code and confirms; both sheets close. */
-async function pair(ann: Person, bob: Person): Promise<void> {
-  for (const { page } of [ann, bob]) await page.getByTestId('matching-sheet').waitFor();
-  await ann.page.waitForFunction(() =>
-    /^[A-Z0-9]{6}$/.test(document.querySelector('[data-testid="my-code"]')?.textContent ?? ''),
-  );
-  const code = (await ann.page.getByTestId('my-code').textContent())!;
-  await bob.page.getByLabel('输入对方匹配码').pressSequentially(code);
-  await bob.page.getByRole('button', { name: '确认匹配' }).click();
-  await bob.page.getByText('匹配成功').waitFor();
-  for (const { page } of [ann, bob]) {
-    await page.getByTestId('matching-sheet').waitFor({ state: 'detached' });
-    await page.getByTestId('couple-panel').waitFor();
-  }
 }
 
 const route = (page: Page, name: string): Locator => page.locator(`[data-route="${name}"]`);
@@ -140,7 +125,7 @@ async function uploadThrough(page: Page, opener: Locator, rgb: [number, number, 
 test('one adds a small thing, the partner completes it with pictures, a place, a pin and a date; both see it done', async () => {
   const ann = await person(session.browser, '13400000001', '小安');
   const bob = await person(session.browser, '13400000002', '小博');
-  await pair(ann, bob);
+  await pairByCode(ann.page, bob.page);
 
   // Ann adds a thing from the home map's card.
   await addThing(ann.page);
@@ -227,7 +212,7 @@ for (const [index, zone] of farZones().entries()) {
   test(`a small thing completed on phones in ${zone.timezoneId} is dated China's today on both`, async () => {
     const ann = await person(session.browser, `1340000${index + 1}001`, '小安', zone);
     const bob = await person(session.browser, `1340000${index + 1}002`, '小博', zone);
-    await pair(ann, bob);
+    await pairByCode(ann.page, bob.page);
     await addThing(ann.page);
 
     await openList(bob.page);

@@ -127,30 +127,30 @@ export class MessageStore {
 
   /** Stores the messages (in order) and answers their rows. */
   add(messages: readonly NewMessage[]): MessageRow[] {
-    return this.db.transaction(() =>
-      messages.map((message) => {
-        const { couple } = message;
-        const latest = (this.latestTime.get(couple.low, couple.high, couple.boundAt) as { t: number | null })
-          .t;
-        return this.insert.get({
-          uid: randomBytes(12).toString('base64url'),
-          low: couple.low,
-          high: couple.high,
-          boundAt: couple.boundAt,
-          sender: message.senderUid,
-          target: message.targetUid,
-          kind: message.content.kind,
-          objectName: message.content.objectName,
-          body: message.content.body,
-          policy: message.content.storagePolicy,
-          name: message.userName,
-          portrait: message.userPortrait,
-          time: latest === null ? message.now : Math.max(message.now, latest + 1),
-          delivered: message.delivered === true ? 1 : 0,
-          clientId: message.clientId ?? null,
-        }) as MessageRow;
-      }),
-    )();
+    return this.db.transaction(() => messages.map((message) => this.addWithin(message)))();
+  }
+
+  /** Stores one message inside the caller's transaction. */
+  addWithin(message: NewMessage): MessageRow {
+    const { couple } = message;
+    const latest = (this.latestTime.get(couple.low, couple.high, couple.boundAt) as { t: number | null }).t;
+    return this.insert.get({
+      uid: randomBytes(12).toString('base64url'),
+      low: couple.low,
+      high: couple.high,
+      boundAt: couple.boundAt,
+      sender: message.senderUid,
+      target: message.targetUid,
+      kind: message.content.kind,
+      objectName: message.content.objectName,
+      body: message.content.body,
+      policy: message.content.storagePolicy,
+      name: message.userName,
+      portrait: message.userPortrait,
+      time: latest === null ? message.now : Math.max(message.now, latest + 1),
+      delivered: message.delivered === true ? 1 : 0,
+      clientId: message.clientId ?? null,
+    }) as MessageRow;
   }
 
   /** The message a sender already sent under this id, if any. */

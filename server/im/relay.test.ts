@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WebSocket } from 'ws';
+import { RelayClient as Client, type Frame } from '../testing/relay_client';
 import { postJson, signIn, startTestServer, type TestServer } from '../testing/test_server';
 import {
   DRAINED_BYTES,
@@ -12,8 +13,6 @@ import {
   WAITING_PAGE,
 } from './relay';
 import { CloseCode, ImCode } from './wire';
-
-type Frame = Record<string, unknown>;
 
 let server: TestServer;
 let sockets: WebSocket[];
@@ -29,94 +28,6 @@ afterEach(async () => {
   for (const socket of sockets) socket.terminate();
   await server.close();
 });
-
-/** One socket to the relay with every frame it got, in order; like the app, it acknowledges each message. */
-class Client {
-  readonly frames: Frame[] = [];
-  private readonly waiting: Array<() => void> = [];
-  closed = false;
-  closeCode: number | undefined;
-  acknowledges = true;
-  private seq = 0;
-
-  constructor(readonly ws: WebSocket) {
-    ws.on('message', (data) => {
-      const frame = JSON.parse(String(data)) as Frame;
-      this.frames.push(frame);
-      if (frame.type === 'message' && this.acknowledges)
-        this.send({ type: 'received', messageUIds: [(frame.message as Frame).messageUId] });
-      this.wake();
-    });
-    ws.on('close', (code) => {
-      this.closed = true;
-      this.closeCode = code;
-      this.wake();
-    });
-  }
-
-  private wake(): void {
-    for (const resolve of this.waiting.splice(0)) resolve();
-  }
-
-  private async until(done: () => boolean, what: string): Promise<void> {
-    while (!done()) {
-      if (this.closed) throw new Error(`closed before ${what}`);
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    }
-  }
-
-  /** The first frame of `type` not yet taken (and removes it). */
-  async take(type: string): Promise<Frame> {
-    await this.until(() => this.frames.some((frame) => frame.type === type), `a "${type}" frame`);
-    return this.frames.splice(
-      this.frames.findIndex((frame) => frame.type === type),
-      1,
-    )[0]!;
-  }
-
-  /** The next `count` pushed messages (and removes them). */
-  async messages(count: number): Promise<Frame[]> {
-    const pushed = () => this.frames.filter((frame) => frame.type === 'message');
-    await this.until(() => pushed().length >= count, `${count} messages`);
-    const taken = pushed().slice(0, count);
-    for (const frame of taken) this.frames.splice(this.frames.indexOf(frame), 1);
-    return taken;
-  }
-
-  async untilClosed(): Promise<void> {
-    while (!this.closed) await new Promise<void>((resolve) => this.waiting.push(resolve));
-  }
-
-  send(frame: Frame): void {
-    this.ws.send(JSON.stringify(frame));
-  }
-
-  async sendMessage(message: Frame, clientId?: string): Promise<Frame> {
-    const seq = ++this.seq;
-    this.send({ type: 'send', seq, message, ...(clientId !== undefined ? { clientId } : {}) });
-    const ack = await this.take('ack');
-    expect(ack.seq).toBe(seq);
-    return ack;
-  }
-
-  async history(targetId: string, sentTime: number, count = 20, extra: Frame = {}): Promise<Frame> {
-    const seq = ++this.seq;
-    this.send({ type: 'history', seq, targetId, sentTime, count, ...extra });
-    const answer = await this.take('history');
-    expect(answer.seq).toBe(seq);
-    return answer;
-  }
-
-  /** Pushed messages so far (taken): after the relay's pending commit and a ping round trip. */
-  async pushed(): Promise<Frame[]> {
-    await new Promise((resolve) => setImmediate(resolve));
-    this.send({ type: 'ping' });
-    await this.take('pong');
-    const pushed = this.frames.filter((frame) => frame.type === 'message');
-    for (const frame of pushed) this.frames.splice(this.frames.indexOf(frame), 1);
-    return pushed;
-  }
-}
 
 async function openSocket(headers: Record<string, string> = {}): Promise<Client> {
   let client: Client | null = null;
@@ -698,11 +609,8 @@ describe('delivery', () => {
       );
       expect([frames[0]!.left, frames.at(-1)!.left]).toEqual([total - 1, 0]);
       expect(await bobClient.pushed()).toEqual([]);
-      expect(
-        server.app.db.prepare('SELECT COUNT(*) AS n FROM im_messages WHERE delivered = 0').get(),
-      ).toEqual({
-        n: 0,
-      });
+      // the next connect commits the receipts first: nothing is left waiting
+      expect(await (await connect(bob)).pushed()).toEqual([]);
     },
   );
 

@@ -363,18 +363,16 @@ export class ImRelay implements ImCommands, ImPresence {
     if (key !== null) this.pendingSends.set(key, repeats);
     this.batch.add(
       () =>
-        this.store.add([
-          {
-            couple: coupleKey(client.uid, couple.partnerUid, couple.boundAt),
-            senderUid: client.uid,
-            targetUid: couple.partnerUid,
-            content: checked.content,
-            userName: sender.nick,
-            userPortrait: sender.portrait,
-            now,
-            ...(clientId !== undefined ? { clientId: clientId as string } : {}),
-          },
-        ])[0]!,
+        this.store.addWithin({
+          couple: coupleKey(client.uid, couple.partnerUid, couple.boundAt),
+          senderUid: client.uid,
+          targetUid: couple.partnerUid,
+          content: checked.content,
+          userName: sender.nick,
+          userPortrait: sender.portrait,
+          now,
+          ...(clientId !== undefined ? { clientId: clientId as string } : {}),
+        }),
       (row) => {
         if (key !== null) this.pendingSends.delete(key);
         this.push(couple.partnerUid, messageFor(row, couple.partnerUid), null, true);
@@ -445,9 +443,9 @@ export class ImRelay implements ImCommands, ImPresence {
       this.send(client.socket, { type: 'ack', seq: frame.seq, code: ImCode.badFrame }, client.onWritten);
       return;
     }
-    this.batch.add(
+    // A receipt lost in a crash only means the message is offered once more: it needs no sync of its own.
+    this.batch.addQuiet(
       () => this.store.acknowledge(client.uid, uids),
-      () => undefined,
       (error) => this.log.error({ err: error }, 'chat relay: a receipt failed'),
     );
     const waiting = client.waiting;

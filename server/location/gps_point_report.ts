@@ -54,15 +54,17 @@ export const gpsPointReport = defineApiKey({
     };
     // Sharing off (or never chosen): the app stops reporting; a late report is dropped unstored.
     if (!sharesPosition(db, user.uid)) return;
-    // Answered once on disk; the reports of the same moment share one sync.
-    const previous = await commits.commit(() => {
+    // Answered once on disk; the reports of the same moment share one sync. A report over the rate
+    // is refused after it, not by throwing, which would send the whole batch round again.
+    const stored = await commits.written(() => {
       if (reportsReceivedSince(db, user.uid, receivedAt - 60_000) >= config.positionReportsPerUserPerMinute) {
-        throw new ApiError(ErrorCode.tooMany, '位置上报过于频繁，请稍后再试');
+        return null;
       }
-      const before = latestPosition(db, user.uid);
+      const previous = latestPosition(db, user.uid);
       storePositionReport(db, report, config.stayRadiusMetres);
-      return before;
+      return { previous };
     });
-    sendArrivalNotices(db, im, config, user, previous, report, receivedAt);
+    if (stored === null) throw new ApiError(ErrorCode.tooMany, '位置上报过于频繁，请稍后再试');
+    sendArrivalNotices(db, im, config, user, stored.previous, report, receivedAt);
   },
 });

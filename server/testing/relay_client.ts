@@ -4,19 +4,26 @@ import type { TestServer } from './test_server';
 
 export type Frame = Record<string, unknown>;
 
+/** One socket to the relay with every frame it got, in order; like the app, it acknowledges each message. */
 export class RelayClient {
   readonly frames: Frame[] = [];
   private readonly waiting: Array<() => void> = [];
   closed = false;
+  closeCode: number | undefined;
+  acknowledges = true;
   private seq = 0;
 
   constructor(readonly ws: WebSocket) {
     ws.on('message', (data) => {
-      this.frames.push(JSON.parse(String(data)) as Frame);
+      const frame = JSON.parse(String(data)) as Frame;
+      this.frames.push(frame);
+      if (frame.type === 'message' && this.acknowledges)
+        this.send({ type: 'received', messageUIds: [(frame.message as Frame).messageUId] });
       this.wake();
     });
-    ws.on('close', () => {
+    ws.on('close', (code) => {
       this.closed = true;
+      this.closeCode = code;
       this.wake();
     });
   }
@@ -25,35 +32,64 @@ export class RelayClient {
     for (const resolve of this.waiting.splice(0)) resolve();
   }
 
-  /** The first frame of `type` not yet taken (and removes it). */
-  async take(type: string): Promise<Frame> {
-    for (;;) {
-      const index = this.frames.findIndex((frame) => frame.type === type);
-      if (index >= 0) return this.frames.splice(index, 1)[0]!;
-      if (this.closed) throw new Error(`closed before a "${type}" frame`);
+  private async until(done: () => boolean, what: string): Promise<void> {
+    while (!done()) {
+      if (this.closed) throw new Error(`closed before ${what}`);
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     }
+  }
+
+  /** The first frame of `type` not yet taken (and removes it). */
+  async take(type: string): Promise<Frame> {
+    await this.until(() => this.frames.some((frame) => frame.type === type), `a "${type}" frame`);
+    return this.frames.splice(
+      this.frames.findIndex((frame) => frame.type === type),
+      1,
+    )[0]!;
+  }
+
+  /** The next `count` pushed messages (and removes them). */
+  async messages(count: number): Promise<Frame[]> {
+    const pushed = () => this.frames.filter((frame) => frame.type === 'message');
+    await this.until(() => pushed().length >= count, `${count} messages`);
+    const taken = pushed().slice(0, count);
+    for (const frame of taken) this.frames.splice(this.frames.indexOf(frame), 1);
+    return taken;
   }
 
   async untilClosed(): Promise<void> {
     while (!this.closed) await new Promise<void>((resolve) => this.waiting.push(resolve));
   }
 
+  /** Sends a frame; a text goes as it is (for frames that are not JSON). */
   send(frame: unknown): void {
     this.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
   }
 
-  /** Sends a message and answers its ack. */
-  async sendMessage(message: Frame): Promise<Frame> {
+  async sendMessage(message: Frame, clientId?: string): Promise<Frame> {
     const seq = ++this.seq;
-    this.send({ type: 'send', seq, message });
-    return this.take('ack');
+    this.send({ type: 'send', seq, message, ...(clientId !== undefined ? { clientId } : {}) });
+    const ack = await this.take('ack');
+    if (ack.seq !== seq) throw new Error(`ack for ${String(ack.seq)}, not ${seq}`);
+    return ack;
   }
 
-  async history(targetId: string, sentTime: number, count?: number): Promise<Frame> {
+  async history(targetId: string, sentTime: number, count = 20, extra: Frame = {}): Promise<Frame> {
     const seq = ++this.seq;
-    this.send({ type: 'history', seq, targetId, sentTime, ...(count === undefined ? {} : { count }) });
-    return this.take('history');
+    this.send({ type: 'history', seq, targetId, sentTime, count, ...extra });
+    const answer = await this.take('history');
+    if (answer.seq !== seq) throw new Error(`history for ${String(answer.seq)}, not ${seq}`);
+    return answer;
+  }
+
+  /** Pushed messages so far (taken): after the relay's pending commit and a ping round trip. */
+  async pushed(): Promise<Frame[]> {
+    await new Promise((resolve) => setImmediate(resolve));
+    this.send({ type: 'ping' });
+    await this.take('pong');
+    const pushed = this.frames.filter((frame) => frame.type === 'message');
+    for (const frame of pushed) this.frames.splice(this.frames.indexOf(frame), 1);
+    return pushed;
   }
 }
 

@@ -1,22 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { WebSocket } from 'ws';
 import { bindCouple } from '../bind/couple';
+import { imTokenOf, relaySockets } from '../testing/relay_client';
 import { postJson, signIn, startTestServer, TEST_PUBLIC_URL, type TestServer } from '../testing/test_server';
 import { recordUpload } from './upload_records';
 import type { StoredFormat } from './file_types';
 
 let server: TestServer;
-let sockets: WebSocket[];
+const sockets = relaySockets(() => server);
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   server = await startTestServer();
   await server.app.ready();
-  sockets = [];
 });
 
 afterEach(async () => {
-  for (const socket of sockets) socket.terminate();
+  sockets.closeAll();
   await server.close();
   vi.restoreAllMocks();
 });
@@ -56,38 +55,16 @@ async function api(who: Member, key: string, body: unknown, host: string | null)
 
 /** Sends one chat message over a socket opened with that Host; answers the ack's code. */
 async function chat(who: Member, to: Member, message: Record<string, unknown>, host: string | null) {
-  const start = await server.call({ method: 'GET', url: '/api/START_DATA', headers: { cookie: who.cookie } });
-  const frames: Array<Record<string, unknown>> = [];
-  let wake = () => undefined as void;
-  const ws = await server.app.injectWS(
-    '/ws/im',
-    { headers: hostHeader(host) },
-    {
-      onInit: (socket) =>
-        socket.on('message', (data) => {
-          frames.push(JSON.parse(String(data)) as Record<string, unknown>);
-          wake();
-        }),
-    },
-  );
-  sockets.push(ws);
-  const next = async (type: string) => {
-    for (;;) {
-      const frame = frames.find((candidate) => candidate.type === type);
-      if (frame) return frame;
-      await new Promise<void>((resolve) => (wake = resolve));
-    }
-  };
-  ws.send(JSON.stringify({ type: 'connect', token: start.envelope.data!.im_token }));
-  expect((await next('connect')).code).toBe(0);
-  ws.send(
-    JSON.stringify({
-      type: 'send',
-      seq: 1,
-      message: { kind: 'custom', conversationType: 'private', targetId: String(to.uid), ...message },
-    }),
-  );
-  return (await next('ack')).code;
+  const client = await sockets.open(hostHeader(host));
+  client.send({ type: 'connect', token: await imTokenOf(server, who.cookie) });
+  expect((await client.take('connect')).code).toBe(0);
+  const ack = await client.sendMessage({
+    kind: 'custom',
+    conversationType: 'private',
+    targetId: String(to.uid),
+    ...message,
+  });
+  return ack.code;
 }
 
 const row = (sql: string): Record<string, unknown> | undefined =>

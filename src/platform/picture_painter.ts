@@ -198,6 +198,8 @@ export async function paintScene(scene: Scene, ratio = devicePixelRatio()): Prom
   if (!context) return new Uint8Array();
   context.scale(ratio, ratio);
   for (const item of scene.items) paintItem(context, item);
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-  return blob ? new Uint8Array(await blob.arrayBuffer()) : new Uint8Array();
+  // Encoded at once: a marker picture is small, and the browser's asynchronous encoder waits for idle time.
+  const url = canvas.toDataURL('image/png');
+  const base64 = url.slice(url.indexOf(',') + 1);
+  return Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
 }

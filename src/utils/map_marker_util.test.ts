@@ -127,7 +127,11 @@ describe('MapMarkerUtil.buildLocationPin', () => {
       'http://localhost:3000/gone/c.jpg',
       () => Promise.reject(new TypeError('Failed to fetch')),
     ],
-    ['a 404', 'http://localhost:3000/files/c.jpg', () => Promise.resolve(new Response('no', { status: 404 }))],
+    [
+      'a 404',
+      'http://localhost:3000/files/c.jpg',
+      () => Promise.resolve(new Response('no', { status: 404 })),
+    ],
   ])('fails for %s', async (_name, url, reply) => {
     answer = (asked) => (asked === url ? reply(asked) : picture(asked));
     await expect(MapMarkerUtil.buildLocationPin(url)).rejects.toThrow();

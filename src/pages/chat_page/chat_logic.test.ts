@@ -283,12 +283,14 @@ describe('ChatLogic incoming', () => {
     expect(logic.messages).toEqual(listed ? [message] : []);
   });
 
-  it("puts a missed message at its place by the relay's time", async () => {
+  it("puts a missed message at its place by the relay's time, above own ones not yet stored", async () => {
     const logic = await openChat();
     listener()(partnerText('b', 'x', { sentTime: NOW - 100 }), 0, false, false);
+    engine.sendReturn = 30001;
+    await logic.sendText('not stored');
     listener()(partnerText('c', 'x', { sentTime: NOW }), 0, false, false);
     listener()(partnerText('a', 'x', { sentTime: NOW - 200 }), 0, true, false);
-    expect(uids(logic)).toEqual(['a', 'b', 'c']);
+    expect(uids(logic)).toEqual(['a', 'b', 'c', 'not stored']);
   });
 
   it('lists a message once whether it came live, offline or in a history page', async () => {
@@ -362,27 +364,28 @@ describe('ChatLogic sending', () => {
     expect([logic.textEditingController.text, vi.mocked(showToast).mock.calls]).toEqual(['', []]);
   });
 
-  it('resends a failed message in its place with the same id, once however often its marker is tapped', async () => {
+  it('resends a failed message with the same id, once however often its marker is tapped', async () => {
     const logic = await openChat();
     await logic.sendText('lost');
     const { message, callbacks } = engine.sent[0]!;
     callbacks.onMessageSent(30001, { ...message, sentStatus: 'failed', messageId: -1 });
     listener()(partnerText('later'), 0, false, false);
-    const failed = logic.messages[0]!;
-    expect(failed.sentStatus).toBe('failed');
+    const failed = logic.messages[1]!;
+    expect([uids(logic), failed.sentStatus]).toEqual([['later', 'lost'], 'failed']);
 
     logic.resendMsg(failed);
-    expect(logic.messages[0]!.sentStatus).toBe('sending');
+    expect(logic.messages[1]!.sentStatus).toBe('sending');
     logic.resendMsg(failed);
     await settle();
-    logic.resendMsg(logic.messages[0]!);
+    logic.resendMsg(logic.messages[1]!);
     await settle();
     expect(engine.sent.map((sent) => sent.message.clientId)).toEqual([message.clientId, message.clientId]);
-    engine.sent[1]!.callbacks.onMessageSent(0, { ...message, sentStatus: 'sent', messageUId: 'again' });
-    expect(uids(logic)).toEqual(['again', 'later']);
+    const stored = { ...message, sentStatus: 'sent' as const, messageUId: 'again', sentTime: NOW };
+    engine.sent[1]!.callbacks.onMessageSent(0, stored);
+    expect(uids(logic)).toEqual(['later', 'again']);
     // the same stored message answering a second time changes nothing
-    engine.sent[1]!.callbacks.onMessageSent(0, { ...message, sentStatus: 'sent', messageUId: 'again' });
-    expect(uids(logic)).toEqual(['again', 'later']);
+    engine.sent[1]!.callbacks.onMessageSent(0, stored);
+    expect(uids(logic)).toEqual(['later', 'again']);
   });
 
   it('takes the local copy away when the stored message came first as a missed one, and puts a refused resend back to failed', async () => {

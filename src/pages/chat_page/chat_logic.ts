@@ -408,8 +408,9 @@ export class ChatLogic extends Controller {
 
   /**
    * A send's outcome takes the place of the message as listed (a copy, so its
-   * row draws the new state); a stored one already listed (it came meanwhile
-   * as a missed message) only takes the local one away.
+   * row draws the new state): a failed one where it was, a stored one by the
+   * relay's time; a stored one already listed (it came meanwhile as a missed
+   * message) only takes the local one away.
    */
   sendResult(code: number, message: ImMessage | null): void {
     if (code !== 0) MarvuLog.e(`消息页消息发送失败:${code}`);
@@ -419,8 +420,13 @@ export class ChatLogic extends Controller {
     const id = message.messageUId;
     if (id !== undefined && this.listedIds.has(id)) {
       if (index >= 0) this.messages = this.messages.filter((_, at) => at !== index);
+    } else if (id !== undefined) {
+      // Stored: it takes its place by the relay's time.
+      this.listedIds.add(id);
+      const others = index >= 0 ? this.messages.filter((_, at) => at !== index) : this.messages;
+      this.messages = withinByTime(others, { ...message });
+      if (index < 0) this.changeScrollBottom();
     } else {
-      if (id !== undefined) this.listedIds.add(id);
       const entry = { ...message };
       this.messages =
         index >= 0
@@ -494,13 +500,17 @@ export class ChatLogic extends Controller {
   }
 }
 
-/** The list with a received message at its place by the relay's time (own messages not yet stored stay put). */
+/**
+ * The list with a stored message at its place by the relay's time. Own
+ * messages not yet stored (sending, failed) have only the phone's time, so
+ * they stay below every stored one that comes after them.
+ */
 function withinByTime(messages: readonly ImMessage[], message: ImMessage): ImMessage[] {
   const time = message.sentTime ?? 0;
   let at = messages.length;
   while (at > 0) {
     const before = messages[at - 1]!;
-    if (before.messageUId === undefined || (before.sentTime ?? 0) <= time) break;
+    if (before.messageUId !== undefined && (before.sentTime ?? 0) <= time) break;
     at -= 1;
   }
   return [...messages.slice(0, at), message, ...messages.slice(at)];

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mockMethodChannel } from '../../platform/channel';
 import { Get, GetApp, type RouteArguments } from '../../platform/kit';
 import { setOsForTesting } from '../../platform/os';
 import { resetStorageForTesting, storage } from '../../platform/storage';
@@ -140,6 +141,49 @@ describe('the mode shown on opening', () => {
     const announced = body.length > 0 && post === 'ok';
     expect(events).toEqual(announced ? ['updateLocationStatus'] : []);
     expect(UserHelper.getInstance().locationStatus).toBe(announced ? body[0]!.status : 0);
+  });
+});
+
+describe('a choice made before the first answer arrives', () => {
+  it.each([
+    {
+      case: 'basic, the server answering off',
+      answer: 0,
+      level: 1,
+      row: '基础定位',
+      shown: '基础定位',
+      sent: [1],
+    },
+    {
+      case: 'off, the server answering real time',
+      answer: 2,
+      level: 1,
+      row: '不开启定位',
+      shown: '不开启定',
+      sent: [0],
+    },
+  ])('wins: $case', async ({ answer, level, row, shown, sent }) => {
+    permission.level = level as 0 | 1 | 2;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    mockMethodChannel('marvu_network', async (call) => {
+      const args = call.arguments as { url: string; body?: unknown };
+      const key = args.url.slice(args.url.lastIndexOf('/') + 1);
+      seen.push({ key, method: call.method, query: {}, body: args.body ?? null });
+      if (key === 'GET_USER_SETTING_POSITION') {
+        await held;
+        return JSON.stringify({ dm_error: 0, error_msg: '', data: { my_position_status: answer } });
+      }
+      return JSON.stringify({ dm_error: 0, error_msg: '' });
+    });
+    act(() => void Get.toNamed('/locationSettingsPage'));
+    fireEvent.click(await screen.findByText(row));
+    await waitFor(() => expect(posted()).toHaveLength(1));
+    await act(async () => release());
+    // The answer and whatever it would start have run.
+    await act(async () => await new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(marked()).toEqual([shown]);
+    expect(posted()).toEqual(sent.map((status) => ({ status })));
   });
 });
 

@@ -122,3 +122,24 @@ describe('the small-things page', () => {
     expect(opened).toEqual([]);
   });
 });
+
+describe('the folding header', () => {
+  it.each([
+    { case: 'a list that would fit once folded keeps it unfolded', range: 80, folded: false },
+    { case: 'a list longer than that folds it', range: 400, folded: true },
+  ])('$case while scrolled, and unfolds it at the top', async ({ range, folded }) => {
+    const panel = await openPage();
+    const list = panel.querySelector<HTMLElement>('[data-load-state]')!.parentElement!;
+    Object.defineProperty(list, 'clientHeight', { configurable: true, value: 500 });
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 500 + range });
+    const scrollTo = (top: number) => {
+      list.scrollTop = top;
+      fireEvent.scroll(list);
+    };
+    const isFolded = () => screen.getByTestId('small-things-count').getAttribute('aria-hidden') === 'true';
+    scrollTo(40);
+    expect(isFolded()).toBe(folded);
+    scrollTo(0);
+    expect(isFolded()).toBe(false);
+  });
+});

@@ -3,6 +3,7 @@ import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactEle
 import type { SmallThingsResultList } from '../../model/small_things_result_entity';
 import { Get, useController } from '../../platform/kit';
 import { RefreshList, type RefreshTexts } from '../../platform/ui/refresh_list';
+import { ScreenUtil } from '../../platform/ui/screen';
 import { logFailure } from '../../utils/failure';
 import { AssetImage } from '../../utils/widget/asset_image';
 import { CustomerCachedImage } from '../../utils/widget/customer_cached_image';
@@ -32,6 +33,20 @@ export const REFRESH_TEXTS: RefreshTexts = {
   noMore: '没有更多内容',
   loadFailed: '加载失败',
 };
+
+/** How much taller the header is while expanded than folded (design units, as its CSS says). */
+const HEADER_FOLD = 170 - 44;
+
+/**
+ * The header folds once the list is scrolled, and unfolds at its top. A
+ * list that would fit once the header folds never folds it: folding would
+ * leave it nothing to scroll, throw it back to its top and unfold the
+ * header again, over and over.
+ */
+export function headerFolds(folded: boolean, scrollTop: number, scrollRange: number): boolean {
+  if (scrollTop <= 0) return false;
+  return folded || scrollRange > ScreenUtil.w(HEADER_FOLD);
+}
 
 /** How far a sideways swipe must go to switch tabs (logical px). */
 const SWIPE_DISTANCE = 60;
@@ -116,7 +131,7 @@ function TabBody(props: {
   logic: SmallThingsLogic;
   label: string;
   shown: boolean;
-  onScrolled: (atTop: boolean) => void;
+  onScrolled: (scrollTop: number, scrollRange: number) => void;
 }): ReactElement {
   const { logic, label } = props;
   const list = logic.getList(label);
@@ -130,7 +145,7 @@ function TabBody(props: {
           texts={REFRESH_TEXTS}
           onRefresh={() => logic.onRefresh(label)}
           onLoad={() => logic.getData(label).catch(logFailure(`small things ${label}`))}
-          onScroll={(top) => props.onScrolled(top <= 0)}
+          onScroll={props.onScrolled}
         >
           <div className={styles.grid}>
             {list.map((thing, index) => (
@@ -219,7 +234,13 @@ export function SmallThingsPage(): ReactElement {
         onPointerCancel={() => (swipe.current = null)}
       >
         {TAB_LABELS.map((label, index) => (
-          <TabBody key={label} logic={logic} label={label} shown={index === selected} onScrolled={setAtTop} />
+          <TabBody
+            key={label}
+            logic={logic}
+            label={label}
+            shown={index === selected}
+            onScrolled={(top, range) => setAtTop((expanded) => !headerFolds(!expanded, top, range))}
+          />
         ))}
       </div>
       <FloatingButtonCustomLocation offsetX={0} offsetY={-40}>

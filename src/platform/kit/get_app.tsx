@@ -92,7 +92,15 @@ function TapShield({ stack }: { stack: readonly RouteEntry[] }): ReactElement | 
     },
     [],
   );
-  return shielded ? <div className={styles.shield} data-testid="tap-shield" aria-hidden="true" /> : null;
+  return shielded ? (
+    <div
+      className={styles.shield}
+      data-testid="tap-shield"
+      aria-hidden="true"
+      // A press that lands here starts no text selection either.
+      onMouseDown={(event) => event.preventDefault()}
+    />
+  ) : null;
 }
 
 interface RouteProps {

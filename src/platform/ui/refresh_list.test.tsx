@@ -116,4 +116,24 @@ describe('RefreshList', () => {
     act(() => vi.advanceTimersByTime(FINISHED_SHOW_MS));
     expect([controller.header, header()]).toEqual(['idle', '']);
   });
+
+  it('opens no card with the click that ends a mouse pull started on it; a tap still opens it', () => {
+    const opened = vi.fn();
+    render(
+      <RefreshList controller={new RefreshController()} texts={texts} onRefresh={vi.fn()} onLoad={vi.fn()}>
+        <button onClick={opened}>card</button>
+      </RefreshList>,
+    );
+    const card = screen.getByText('card');
+    const mouse = (y: number) => ({ pointerId: 1, isPrimary: true, pointerType: 'mouse', clientY: y });
+    fireEvent.pointerDown(card, mouse(100));
+    fireEvent.pointerMove(card, mouse(100 + PULL_THRESHOLD * 3));
+    fireEvent.pointerUp(card, mouse(100 + PULL_THRESHOLD * 3));
+    fireEvent.click(card);
+    expect(opened).not.toHaveBeenCalled();
+    fireEvent.pointerDown(card, mouse(100));
+    fireEvent.pointerUp(card, mouse(102));
+    fireEvent.click(card);
+    expect(opened).toHaveBeenCalledTimes(1);
+  });
 });

@@ -100,6 +100,8 @@ export const PULL_THRESHOLD = 60;
 const HEADER_HEIGHT = 50;
 /** A finger pulls the list at half its own speed. */
 const PULL_RESISTANCE = 0.5;
+/** A mouse pull longer than this (logical px) was a pull, not a tap on what it started on. */
+const TAP_SLOP = 10;
 /** Keeps touch identifiers apart from pointer ids. */
 const TOUCH_ID_BASE = 1_000_000;
 
@@ -130,8 +132,8 @@ export interface RefreshListProps {
   texts: RefreshTexts;
   onRefresh: () => void;
   onLoad: () => void;
-  /** The list's scroll offset after each scroll. */
-  onScroll?: (scrollTop: number) => void;
+  /** After each scroll: the offset, and how far the list can scroll in all (its content less its height). */
+  onScroll?: (scrollTop: number, scrollRange: number) => void;
   children: ReactNode;
   className?: string;
 }
@@ -141,6 +143,8 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
   const scroller = useRef<HTMLDivElement>(null);
   const footer = useRef<HTMLDivElement>(null);
   const pullStart = useRef<{ pointerId: number; y: number } | null>(null);
+  // A mouse release ends in a click on what the press started on; after a pull that is no tap.
+  const swallowClick = useRef(false);
   const [pull, setPull] = useState(0);
   const latest = useRef(props);
   latest.current = props;
@@ -178,6 +182,7 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
     if (pullStart.current?.pointerId !== id) return;
     pullStart.current = null;
     const distance = pull;
+    swallowClick.current = distance / PULL_RESISTANCE > TAP_SLOP;
     setPull(0);
     if (released && distance >= PULL_THRESHOLD) {
       controller.startRefresh();
@@ -193,7 +198,16 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
     <div
       ref={scroller}
       className={`${styles.scroller} ${props.className ?? ''}`}
-      onPointerDown={(event) => mouse(event) && startPull(event.pointerId, event.clientY)}
+      onPointerDown={(event) => {
+        swallowClick.current = false;
+        if (mouse(event)) startPull(event.pointerId, event.clientY);
+      }}
+      onClickCapture={(event) => {
+        if (!swallowClick.current) return;
+        swallowClick.current = false;
+        event.stopPropagation();
+        event.preventDefault();
+      }}
       onPointerMove={(event) => mouse(event) && movePull(event.pointerId, event.clientY)}
       onPointerUp={(event) => mouse(event) && endPull(event.pointerId, true)}
       onPointerCancel={(event) => mouse(event) && endPull(event.pointerId, false)}
@@ -213,7 +227,10 @@ export const RefreshList = observer(function RefreshList(props: RefreshListProps
         const touch = firstTouch(event);
         if (touch) endPull(TOUCH_ID_BASE + touch.identifier, false);
       }}
-      onScroll={(event) => props.onScroll?.(event.currentTarget.scrollTop)}
+      onScroll={(event) => {
+        const list = event.currentTarget;
+        props.onScroll?.(list.scrollTop, list.scrollHeight - list.clientHeight);
+      }}
     >
       <div
         className={styles.header}
