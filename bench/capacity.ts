@@ -215,8 +215,8 @@ async function runWorker(baseUrl: string, firstCouple: number, couples: number):
   const used = process.cpuUsage(cpuBefore);
   sample.cpu = (used.user + used.system) / 1000 / MEASURE_MS;
   stopped = true;
-  await Promise.all(loops);
   process.send!({ type: 'done', sample } satisfies FromWorker);
+  await Promise.all(loops);
   for (const user of users) user.socket.close();
   agent.destroy();
 }
@@ -262,10 +262,12 @@ async function measure(couples: number): Promise<string> {
             if (message.type === 'done') resolve(seen);
           });
           child.on('exit', (code) =>
-            code === 0 ? undefined : reject(new Error(`a load worker exited with ${code}`)),
+            reject(new Error(`a load worker exited with ${code} before its figures`)),
           );
         }),
       );
+      // Waited for below; a worker that dies early must not end the driver before that.
+      messages[messages.length - 1]!.catch(() => undefined);
     }
     await within(
       `${couples} couples signed in`,
