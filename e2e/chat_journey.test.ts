@@ -9,6 +9,7 @@
  */
 import { after, before, test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import {
@@ -19,7 +20,7 @@ import {
   watchPageErrors,
   type TestServer,
 } from './harness';
-import { solidPng } from './pages_probe';
+import { encodePng, solidPng } from './pages_probe';
 
 const USER_SDK = 'com.marvu.solvi/solvi_user';
 const SHOTS = process.env.QV_SHOTS;
@@ -53,6 +54,44 @@ const RECORD_PLAYBACK = `
     return play.call(this);
   };
 `;
+
+/**
+ * A soft keyboard the test opens and closes: the visual viewport shrinks by
+ * `window.__keyboard` pixels, as it does over a phone's keyboard. Plain
+ * script text, so the test's compiler adds nothing to it.
+ */
+const FAKE_KEYBOARD = `
+  window.__keyboard = 0;
+  const viewport = window.visualViewport;
+  if (viewport) {
+    Object.defineProperty(window, 'visualViewport', {
+      configurable: true,
+      value: new Proxy(viewport, {
+        get(target, key) {
+          if (key === 'height') return target.height - window.__keyboard;
+          const value = Reflect.get(target, key, target);
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      }),
+    });
+  }
+`;
+
+/** Opens (a height) or closes (0) the fake keyboard. */
+async function setKeyboard(page: Page, height: number): Promise<void> {
+  await page.evaluate((value) => {
+    (window as unknown as { __keyboard: number }).__keyboard = value;
+    window.visualViewport!.dispatchEvent(new Event('resize'));
+  }, height);
+}
+
+/** A PNG of noise, which no compression makes small: about three bytes a pixel. */
+function noisyPng(width: number, height: number): Buffer {
+  const rows = Array.from({ length: height }, () =>
+    Buffer.concat([Buffer.from([0]), randomBytes(width * 3)]),
+  );
+  return encodePng(width, height, Buffer.concat(rows));
+}
 
 let ann: Person;
 let bob: Person;
@@ -125,6 +164,7 @@ async function signedIn(phone: string, nick: string, rgb: [number, number, numbe
     return route.abort();
   });
   await context.addInitScript(RECORD_PLAYBACK);
+  await context.addInitScript(FAKE_KEYBOARD);
   const page = await context.newPage();
   const errors = watchPageErrors(page);
   await page.goto(server.baseUrl);
@@ -301,8 +341,44 @@ step(
       [...numbers].sort((a, b) => a - b),
       'oldest first',
     );
+
+    // Minutes apart at most, the messages show one time row, above the oldest, though the list is drawn in blocks.
+    const timed = await chat(ann.page)
+      .getByTestId('chat-list')
+      .evaluate(async (list) => {
+        const seen = new Set<string>();
+        // From just below the top, which would ask for an older page.
+        for (let top = 1; top < list.scrollHeight; top += list.clientHeight / 2) {
+          list.scrollTop = top;
+          await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+          for (const row of list.querySelectorAll('[data-testid="chat-row"]')) {
+            if (row.querySelector('[data-testid="chat-time"]')) seen.add(row.textContent ?? '');
+          }
+        }
+        const first = list.querySelector('[data-testid="chat-row"]');
+        return { seen: [...seen], first: first?.textContent ?? '' };
+      });
+    assert.deepEqual(timed.seen, [timed.first]);
   },
 );
+
+step('opening the keyboard shows the newest message; a tap on free space closes it', async () => {
+  const list = chat(ann.page).getByTestId('chat-list');
+  const atEnd = () =>
+    ann.page.waitForFunction(() => {
+      const element = document.querySelector('[data-testid="chat-list"]')!;
+      return element.scrollTop >= element.scrollHeight - element.clientHeight - 1;
+    });
+  await list.evaluate((element) => void (element.scrollTop = 1));
+  const field = chat(ann.page).getByRole('textbox', { name: '聊天内容' });
+  await field.click();
+  await setKeyboard(ann.page, 300);
+  await atEnd();
+  assert.equal(await field.evaluate((element) => element === document.activeElement), true);
+  await list.click({ position: { x: 10, y: 10 } });
+  assert.equal(await field.evaluate((element) => element === document.activeElement), false);
+  await setKeyboard(ann.page, 0);
+});
 
 step("a message sent while the partner's page is closed arrives when it opens", async () => {
   await bob.page.close();
@@ -312,6 +388,24 @@ step("a message sent while the partner's page is closed arrives when it opens", 
   await openChat(bob);
   await chat(bob.page).getByText('到家了吗').waitFor();
   assert.equal(await chat(bob.page).getByText('到家了吗').count(), 1);
+});
+
+step('a picture over 1 MB is compressed before it is uploaded', async () => {
+  const big = noisyPng(800, 500);
+  assert.ok(big.length > 1024 * 1024);
+  const bigChooser = ann.page.waitForEvent('filechooser');
+  const uploaded = ann.page.waitForResponse(
+    (response) => new URL(response.url()).pathname === '/upload' && response.request().method() === 'POST',
+  );
+  await chat(ann.page).getByRole('button', { name: '图片', exact: true }).click();
+  await ann.page.getByRole('button', { name: '相册' }).click();
+  await (await bigChooser).setFiles({ name: 'noise.png', mimeType: 'image/png', buffer: big });
+  const stored = ((await (await uploaded).json()) as { data: { url: string } }).data.url;
+  const size = await ann.page.evaluate(
+    async (url) => (await (await fetch(url)).arrayBuffer()).byteLength,
+    stored,
+  );
+  assert.ok(size <= 1024 * 1024, `the uploaded picture has ${size} bytes`);
 });
 
 step('a text over the relay limit shows the failed marker', async () => {

@@ -1,6 +1,5 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import gcoord from 'gcoord';
 import { callApi, startSession } from './harness';
 import {
@@ -11,13 +10,17 @@ import {
   updateProfile,
   uploadPng,
 } from './journey';
+import { solidPng } from './pages_probe';
 
 // Positions as the browser gives them (WGS-84), a few hundred metres apart.
 const ANN_HOME = { latitude: 39.9087, longitude: 116.3975 };
 const BOB_DESK = { latitude: 39.9125, longitude: 116.4035 };
 const CINEMA = { latitude: 39.9205, longitude: 116.4105 };
 const SHOTS = process.env.QV_SHOTS;
-const AVATAR_PNG = readFileSync(new URL('../server/tiles/grid_tile.png', import.meta.url)).toString('base64');
+// Each one's avatar of one colour, to tell on the map whose picture a marker shows.
+type Colour = [number, number, number];
+const RED: Colour = [230, 40, 40];
+const BLUE: Colour = [40, 90, 230];
 
 let session: Awaited<ReturnType<typeof startSession>>;
 
@@ -54,7 +57,12 @@ const RECORD_NOTIFICATIONS = `
   Object.defineProperty(window, 'Notification', { value: RecordedNotification, configurable: true });
 `;
 
-async function signedIn(phone: string, nick: string, geolocation: typeof ANN_HOME | null): Promise<Person> {
+async function signedIn(
+  phone: string,
+  nick: string,
+  geolocation: typeof ANN_HOME | null,
+  avatarColour: Colour = RED,
+): Promise<Person> {
   const person = await openSignedIn(
     session.browser,
     session.server.baseUrl,
@@ -63,7 +71,7 @@ async function signedIn(phone: string, nick: string, geolocation: typeof ANN_HOM
     RECORD_NOTIFICATIONS,
   );
   // An avatar is one of the user's own uploads.
-  const avatar = await uploadPng(person.page, AVATAR_PNG);
+  const avatar = await uploadPng(person.page, solidPng(64, 64, avatarColour).toString('base64'));
   await updateProfile(person.page, { nick, portrait: `${session.server.baseUrl}${avatar}` });
   return person;
 }
@@ -79,6 +87,31 @@ async function openMain(person: Person): Promise<void> {
 
 /** A marker's picture, as the map draws it. */
 const marker = (person: Person, key: string) => person.page.locator(`[data-marker-id="${key}"] img`);
+
+/** How many pixels of a marker's picture are near each colour. */
+async function markerColours(person: Person, key: string): Promise<{ red: number; blue: number }> {
+  return marker(person, key).evaluate(
+    async (image: HTMLImageElement, wanted) => {
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
+      const counts = { red: 0, blue: 0 };
+      for (let i = 0; i < data.length; i += 4) {
+        for (const name of ['red', 'blue'] as const) {
+          const [r, g, b] = wanted[name];
+          if (Math.abs(data[i]! - r) + Math.abs(data[i + 1]! - g) + Math.abs(data[i + 2]! - b) < 30)
+            counts[name]++;
+        }
+      }
+      return counts;
+    },
+    { red: RED, blue: BLUE },
+  );
+}
 
 /** Whether the marker's picture comes to lie wholly in the 375 × 812 view; the camera may still be moving to fit it. */
 async function inView(person: Person, key: string): Promise<boolean> {
@@ -111,7 +144,7 @@ async function done(...people: Person[]): Promise<void> {
 
 test('two bound partners see each other, and modes, places and arrivals cross live', async () => {
   const ann = await signedIn('13600000001', '安', ANN_HOME);
-  const bob = await signedIn('13600000002', '博', BOB_DESK);
+  const bob = await signedIn('13600000002', '博', BOB_DESK, BLUE);
   await bind(ann, bob);
   for (const person of [ann, bob]) {
     assert.equal((await callApi(person.page, 'SET_USER_SETTING_POSITION', { status: 2 })).dm_error, 0);
@@ -132,6 +165,14 @@ test('two bound partners see each other, and modes, places and arrivals cross li
   await shoot(ann, 'both');
   assert.ok(await inView(ann, `user_${bob.uid}`), "Bob's marker is in Ann's view");
   assert.ok(await inView(ann, `user_${ann.uid}`), "Ann's own marker is in her view");
+  // Each marker shows its own one's avatar.
+  const own = await markerColours(ann, `user_${ann.uid}`);
+  const partner = await markerColours(ann, `user_${bob.uid}`);
+  assert.ok(own.red > 200 && own.blue === 0, `Ann's marker shows her avatar: ${JSON.stringify(own)}`);
+  assert.ok(
+    partner.blue > 200 && partner.red === 0,
+    `Bob's marker shows his avatar: ${JSON.stringify(partner)}`,
+  );
 
   // Bob changes his sharing mode; Ann's hint follows without a refresh.
   const partnerHint = ann.page.getByTestId('partner-hint');
@@ -158,6 +199,37 @@ test('two bound partners see each other, and modes, places and arrivals cross li
   await edit.waitFor({ state: 'detached' });
   await bob.page.locator('[data-marker-id^="life_"] img').first().waitFor({ timeout: 5000 });
   await shoot(bob, 'life-point');
+
+  // The overlay's other button opens the pin page there; the saved pin shows on Ann's own map too.
+  // A free spot of the map, clear of every marker, once the closed page's tap shield is down.
+  await ann.page.getByTestId('tap-shield').waitFor({ state: 'detached' });
+  const free = await ann.page.evaluate(() => {
+    for (const [x, y] of [
+      [0.2, 0.3],
+      [0.8, 0.3],
+      [0.2, 0.55],
+      [0.8, 0.55],
+      [0.5, 0.2],
+    ]) {
+      const at = { x: x! * innerWidth, y: y! * innerHeight };
+      const hit = document.elementFromPoint(at.x, at.y);
+      if (hit?.closest('[data-testid="map-view"]') && !hit.closest('[data-marker-id]')) return at;
+    }
+    throw new Error('no free spot on the map');
+  });
+  await ann.page.mouse.click(free.x, free.y, { button: 'right' });
+  await ann.page.getByLabel('添加标记点').click();
+  const pin = ann.page.locator('[data-route="/addSignPage"]');
+  await pin.getByTestId('location-card').locator('p').first().filter({ hasText: /\S/ }).waitFor();
+  await pin.getByPlaceholder('取个标题吧～').fill('第一次见面');
+  await pin.getByRole('button', { name: '添加照片' }).click();
+  const chooser = ann.page.waitForEvent('filechooser');
+  await ann.page.locator('[data-dialog-route]').last().getByRole('button', { name: '相册' }).click();
+  await (await chooser).setFiles({ name: 'meet.png', mimeType: 'image/png', buffer: solidPng(64, 48, BLUE) });
+  await pin.getByText('添加照片').waitFor({ state: 'detached' });
+  await pin.getByRole('button', { name: '保存' }).click();
+  await pin.waitFor({ state: 'detached' });
+  await ann.page.locator('[data-marker-id^="pin_"] img').first().waitFor({ timeout: 5000 });
 
   // A second point where Bob is going, for the arrival notice.
   const catalogue = (await callApi(ann.page, 'LIFE_POINT_RESOURCE')).data as {

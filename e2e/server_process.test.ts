@@ -31,3 +31,17 @@ test('test mode keeps its data in QV_DATA_DIR when one is named, and leaves it t
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('a server that cannot listen stops with a failure rather than reporting success', async () => {
+  const first = await startTestServer();
+  try {
+    const port = new URL(first.baseUrl).port;
+    await assert.rejects(startTestServer({ QV_PORT: port }), (error: Error) => {
+      assert.match(error.message, /server exited with [1-9]/);
+      assert.match(error.message, /EADDRINUSE/);
+      return true;
+    });
+  } finally {
+    await first.stop();
+  }
+});

@@ -18,6 +18,7 @@ import {
   chinaDayText,
   farZones,
   openSignedIn,
+  postTestRoute,
   pairByCode,
   reloadToMain,
   updateProfile,
@@ -37,7 +38,8 @@ let session: Awaited<ReturnType<typeof startSession>>;
 
 before(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  session = await startSession();
+  // Every phone here is one address to the server; paging forty things takes many requests in a minute.
+  session = await startSession({ QV_REQUESTS_PER_ADDRESS_PER_MINUTE: '10000' });
 });
 
 after(async () => {
@@ -205,6 +207,46 @@ test('one adds a small thing, the partner completes it with pictures, a place, a
   for (const who of [ann, bob]) {
     assert.deepEqual(who.errors, []);
     assert.deepEqual(who.refused, []);
+  }
+});
+
+test('lists of exactly 20, 21 and 40 things page to their end, each thing once', async () => {
+  const cat = await person(session.browser, '13400000011', '小猫');
+  const dog = await person(session.browser, '13400000012', '小狗');
+  await postTestRoute(session.server.baseUrl, '/test/bind', { uid: cat.uid, partner_uid: dog.uid });
+  let added = 0;
+  for (const total of [20, 21, 40]) {
+    for (; added < total; added++) {
+      const reply = await callApi(cat.page, 'NOTEPAD_ADD', { title: `小事${added + 1}` });
+      assert.equal(reply.dm_error, 0, reply.error_msg);
+    }
+    await reloadToMain(dog.page);
+    await openList(dog.page);
+    const all = panel(dog.page, '全部');
+    const footer = all.locator('[data-load-state]');
+    // Scrolls to the end of the list until it says there is no more.
+    await dog.page.waitForFunction(
+      async (element) => {
+        element!.scrollIntoView();
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        return element!.getAttribute('data-load-state') === 'noMore';
+      },
+      await footer.elementHandle(),
+      { timeout: 15000, polling: 200 },
+    );
+    const titles = await all.getByTestId('small-thing-card').allTextContents();
+    const expected = Array.from({ length: total }, (_, i) => `小事${total - i}`);
+    assert.deepEqual(
+      titles.map((text) => /小事\d+/.exec(text)?.[0]),
+      expected,
+      `${total} things, newest first, each once`,
+    );
+    await dog.page.getByRole('button', { name: '返回' }).first().click();
+  }
+  for (const { page, errors, refused } of [cat, dog]) {
+    assert.deepEqual(errors, []);
+    assert.deepEqual(refused, []);
+    await page.context().close();
   }
 });
 

@@ -194,6 +194,16 @@ step(
   },
 );
 
+step('the address picker\'s "取消" double-clicked over the back arrow closes the picker alone', async () => {
+  const { page } = ann;
+  await route(page, '/addLivingPointPage').getByText('编辑 >').click();
+  const picker = route(page, '/addrSelectPage');
+  await picker.locator('li').first().waitFor();
+  await picker.getByText('取消').dblclick();
+  await picker.waitFor({ state: 'detached' });
+  assert.equal(await topPage(page), '/addLivingPointPage');
+});
+
 step('"保存" double-clicked on the life point page saves one point and closes only its page', async () => {
   const { page, context } = ann;
   const editor = route(page, '/addLivingPointPage');

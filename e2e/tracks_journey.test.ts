@@ -1,6 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
+import type { Locator, Page } from 'playwright-core';
 import { callApi, startSession } from './harness';
 import {
   openSignedIn,
@@ -130,6 +131,88 @@ test('from the home hint through the checklist to real-time sharing, seen live b
   await done(ann, bob);
 });
 
+const asset = (name: string) => readFileSync(new URL(`../src/assets/images/${name}`, import.meta.url));
+
+/** The bytes of the picture an <img> shows. */
+async function shownBytes(image: Locator): Promise<Buffer> {
+  const base64 = await image.evaluate(async (element: HTMLImageElement) => {
+    const bytes = new Uint8Array(await (await fetch(element.src)).arrayBuffer());
+    let binary = '';
+    for (const byte of bytes) binary += String.fromCharCode(byte);
+    return btoa(binary);
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+/** Where a marker's picture meets its point: the bottom centre of the image. */
+async function markerPoint(image: Locator): Promise<{ x: number; y: number }> {
+  const box = (await image.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height };
+}
+
+/** The drawn track's first and last points on the screen, and its stroke. */
+async function drawnLine(page: Page) {
+  // No named helpers inside: the page does not have the test's transpiler helpers.
+  return page.locator('.leaflet-overlay-pane path').evaluateAll((elements) => {
+    const paths = elements as SVGPathElement[];
+    const last = paths[paths.length - 1]!;
+    const [first, end] = [
+      paths[0]!.getPointAtLength(0).matrixTransform(paths[0]!.getScreenCTM()!),
+      last.getPointAtLength(last.getTotalLength()).matrixTransform(last.getScreenCTM()!),
+    ];
+    return {
+      first: { x: first.x, y: first.y },
+      last: { x: end.x, y: end.y },
+      strokes: [
+        ...new Set(
+          paths.map((path) => `${getComputedStyle(path).stroke} ${getComputedStyle(path).strokeWidth}`),
+        ),
+      ],
+      cap: getComputedStyle(paths[0]!).strokeLinecap,
+    };
+  });
+}
+
+const near = (a: { x: number; y: number }, b: { x: number; y: number }, what: string) =>
+  assert.ok(
+    Math.hypot(a.x - b.x, a.y - b.y) < 3,
+    `${what}: ${JSON.stringify(a)} is not at ${JSON.stringify(b)}`,
+  );
+
+/**
+ * How far two PNGs of one size are apart: the mean difference of their
+ * channels (0..255) in the band where they differ most, and how many pixels
+ * carry the track's colour in the first.
+ */
+async function comparePictures(page: Page, saved: Buffer, expected: Buffer) {
+  return page.evaluate(
+    async (pictures) => {
+      const [first, second] = await Promise.all(
+        pictures.map(async (base64) => {
+          const bitmap = await createImageBitmap(
+            await (await fetch(`data:image/png;base64,${base64}`)).blob(),
+          );
+          const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+          context.drawImage(bitmap, 0, 0);
+          return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+        }),
+      );
+      // Compared in ten bands from top to bottom, so a title bar or buttons stand out.
+      const bands = new Array<number>(10).fill(0);
+      const bandOf = (first!.length / 4 / 10) | 0;
+      let track = 0;
+      for (let i = 0; i < first!.length; i += 4) {
+        const band = Math.min(9, Math.floor(i / 4 / bandOf));
+        for (let c = 0; c < 3; c++) bands[band]! += Math.abs(first![i + c]! - second![i + c]!);
+        const [r, g, b] = [first![i]!, first![i + 1]!, first![i + 2]!];
+        if (Math.abs(r - 0x7a) + Math.abs(g - 0x77) + Math.abs(b - 0xff) < 24) track++;
+      }
+      return { worstBandDifference: Math.max(...bands.map((sum) => sum / (bandOf * 3))), trackPixels: track };
+    },
+    [saved.toString('base64'), expected.toString('base64')],
+  );
+}
+
 /** PNG width and height from its header. */
 function pngSize(bytes: Buffer): { width: number; height: number } {
   assert.equal(bytes.subarray(1, 4).toString('latin1'), 'PNG');
@@ -173,6 +256,11 @@ async function partnersTimeline(zone: PhoneZone, index: number): Promise<{ ann: 
       ...Array.from({ length: 3 }, (_, i) => at(39.93, 2820 + i * 300, '公司')),
     ],
   });
+  // Bob's own day: an hour in another district.
+  await testRequest('/test/tracks/reports', {
+    uid: bob.uid,
+    reports: Array.from({ length: 4 }, (_, i) => ({ ...at(39.95, i * 1200, '学校'), district: '海淀区' })),
+  });
 
   await openMain(bob);
   await bob.page.getByRole('button', { name: '轨迹' }).click();
@@ -191,6 +279,31 @@ test("the partner's day: its timeline, its replay growing from start to end, and
   const { ann, bob } = await partnersTimeline(CHINA_ZONE, 0);
   await shoot(bob, 'list');
   const list = bob.page.locator('[data-route="/trackListPage"]');
+  const entryIcons = () =>
+    list
+      .getByTestId('track-entry')
+      .evaluateAll((entries) =>
+        entries.map(
+          (entry) => entry.querySelector('img[data-asset*="ic_"]')?.getAttribute('data-asset') ?? null,
+        ),
+      );
+  assert.deepEqual(await entryIcons(), [
+    'assets/images/ic_stay.png',
+    'assets/images/ic_move.png',
+    'assets/images/ic_stay.png',
+  ]);
+
+  // The toggle shows one's own day, and the partner's again.
+  const person = list.getByTestId('track-person');
+  assert.equal(await person.textContent(), '安');
+  await list.getByRole('button', { name: '查看自己' }).click();
+  await list.getByTestId('track-entry').filter({ hasText: '海淀区' }).first().waitFor();
+  assert.equal(await person.textContent(), '博');
+  assert.equal(await list.getByTestId('track-entry').filter({ hasText: '东城区' }).count(), 0);
+  await list.getByRole('button', { name: '查看对方' }).click();
+  await list.getByTestId('track-entry').filter({ hasText: '东城区' }).first().waitFor();
+  assert.equal(await person.textContent(), '安');
+  assert.equal(await list.getByTestId('track-entry').filter({ hasText: '海淀区' }).count(), 0);
   await list.getByRole('button', { name: /轨迹回放/ }).click();
 
   const replay = bob.page.locator('[data-route="/trackPlaybackPage"]');
@@ -209,6 +322,14 @@ test("the partner's day: its timeline, its replay growing from start to end, and
   await marker('end').waitFor({ timeout: 15000 });
   assert.ok((await lineLength()) > early, 'the line grew');
   await shoot(bob, 'replay');
+  // The start marker at the first point with its own picture, the end marker at the last with its own.
+  assert.ok((await shownBytes(marker('start'))).equals(asset('icon_location_start@3x.webp')));
+  assert.ok((await shownBytes(marker('end'))).equals(asset('icon_location_end@3x.webp')));
+  const line = await drawnLine(bob.page);
+  near(await markerPoint(marker('start')), line.first, 'the start marker');
+  near(await markerPoint(marker('end')), line.last, 'the end marker');
+  assert.deepEqual(line.strokes, ['rgb(122, 119, 255) 8px']);
+  assert.equal(line.cap, 'round');
 
   const download = bob.page.waitForEvent('download');
   await replay.getByRole('button', { name: '保存图片' }).click();
@@ -219,6 +340,20 @@ test("the partner's day: its timeline, its replay growing from start to end, and
     width: Math.round(area.width * 2),
     height: Math.round(area.height * 2),
   });
+  // The picture is the map as it is shown, without the title bar and the buttons over it.
+  await toast(bob, '已保存至相册').waitFor({ state: 'detached' });
+  await replay.locator('header').evaluate((bar: HTMLElement) => (bar.style.visibility = 'hidden'));
+  await replay
+    .getByRole('button', { name: '保存图片' })
+    .locator('..')
+    .evaluate((buttons: HTMLElement) => (buttons.style.visibility = 'hidden'));
+  const mapOnly = await replay.getByTestId('track-capture').screenshot();
+  const compared = await comparePictures(bob.page, readFileSync(file), mapOnly);
+  assert.ok(
+    compared.worstBandDifference < 15,
+    `the saved picture is not the map alone: ${JSON.stringify(compared)}`,
+  );
+  assert.ok(compared.trackPixels > 200, `the saved picture shows no track: ${JSON.stringify(compared)}`);
   await done(ann, bob);
 });
 

@@ -2,11 +2,12 @@ import { buildServer } from './app';
 import { configFromEnv } from './config';
 import { guardProcess } from './process_guard';
 
-guardProcess();
-
 const config = configFromEnv();
 const app = await buildServer(config);
 await app.listen({ host: config.host, port: config.port });
+// Only a running server goes on after an error nothing caught; one that could not start stops
+// with a failure, so whoever started it sees why.
+guardProcess();
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
 const mode = config.testMode ? ` (test mode, data in ${config.dataDir})` : '';

@@ -533,6 +533,10 @@ describe('delivery', () => {
     }
     expect(server.app.imRelay.isOnline(bob.uid)).toBe(false);
     expect(mostBuffered).toBeLessThanOrEqual(MAX_BUFFERED_BYTES + MAX_FRAME_BYTES);
+    // it never saw its close; what it sends while closing is not served
+    stuck.send({ type: 'send', seq: 1, message: text(ann, 'from the closed one') });
+    await turns(20);
+    expect(storedCount()).toBe(count);
     const back = await connect(bob);
     const again = await back.messages(count);
     expect(again.map((frame) => String((frame.message as Frame).content).split(' ')[0])).toEqual(

@@ -214,6 +214,8 @@ export class ImRelay implements ImCommands, ImPresence {
     });
     socket.on('message', (raw: Buffer, isBinary: boolean) => {
       watched.alive = true;
+      // A socket being closed (replaced, too slow, signed out) is served no more.
+      if (socket.readyState !== socket.OPEN) return;
       const frame = isBinary ? null : parseFrame(raw);
       try {
         this.onFrame(watched, raw, frame);

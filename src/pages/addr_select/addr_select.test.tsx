@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocationEntity } from '../../model/location_entity';
 import { mockMethodChannel } from '../../platform/channel';
@@ -195,6 +196,18 @@ describe('AddrSelectPage', () => {
       ['name', '故宫'],
       ['address', '故宫的地址'],
     ]);
+  });
+
+  it('keeps what is typed in the field and searches each keyword typed', async () => {
+    lastLocation(HOME, '北京市');
+    await open();
+    const field = screen.getByPlaceholderText('搜索地点') as HTMLInputElement;
+    await userEvent.type(field, '故宫');
+    expect(field.value).toBe('故宫');
+    expect(searchArgs().slice(1)).toEqual(['keyword "故" in "北京市"', 'keyword "故宫" in "北京市"']);
+    await answer(2, [place('故宫博物院')]);
+    expect(rows()).toEqual(['故宫博物院故宫博物院的地址']);
+    expect(field.value).toBe('故宫');
   });
 
   it('applies only the latest search, and locate empties the field without a keyword search', async () => {

@@ -174,19 +174,14 @@ describe('failed markers', () => {
     { kind: 'custom', objectName: 'Pat', direction: 'send', fields: { content: '小红' } },
   ]);
 
-  it.each(rows)(
-    'a failed %s resends from its marker at the first of two taps; a sent one has none',
-    (_, view, message) => {
-      const onResend = vi.fn();
-      render(view({ ...message, sentStatus: 'sent' }, onResend));
-      expect(screen.queryByRole('button', { name: '重新发送' })).toBeNull();
-      render(view({ ...message, sentStatus: 'failed' }, onResend));
-      const marker = screen.getByRole('button', { name: '重新发送' });
-      fireEvent.click(marker);
-      fireEvent.click(marker);
-      expect(onResend).toHaveBeenCalledOnce();
-    },
-  );
+  it.each(rows)('a failed %s resends from its marker; a sent one has none', (_, view, message) => {
+    const onResend = vi.fn();
+    render(view({ ...message, sentStatus: 'sent' }, onResend));
+    expect(screen.queryByRole('button', { name: '重新发送' })).toBeNull();
+    render(view({ ...message, sentStatus: 'failed' }, onResend));
+    fireEvent.click(screen.getByRole('button', { name: '重新发送' }));
+    expect(onResend).toHaveBeenCalledOnce();
+  });
 });
 
 describe('pats', () => {

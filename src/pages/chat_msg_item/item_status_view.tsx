@@ -1,19 +1,12 @@
-/**
- * The red marker of a sent message whose sending failed; its tap resends.
- * It takes one tap: the resend's answer draws the row anew (sending, then
- * sent or a new marker), so taps after the first one are ignored.
- */
-import { useRef, type ReactElement } from 'react';
+/** The red marker of a sent message whose sending failed; its tap resends. */
+import type { ReactElement } from 'react';
 import { MarvuLog } from '../../plugins/marvu_log';
 import { AssetImage } from '../../utils/widget/asset_image';
 import { dw } from '../../utils/widget/design_units';
 import styles from './chat_msg_item.module.css';
 
 export function ItemStatus({ onTap }: { onTap: () => void }): ReactElement {
-  const tapped = useRef(false);
   const tap = () => {
-    if (tapped.current) return;
-    tapped.current = true;
     MarvuLog.e('状态布局点击');
     onTap();
   };

@@ -7,7 +7,7 @@ import { showToast } from '../../platform/ui/overlay';
 import { Rongyun_Manager } from '../../utils/rongyun_manager';
 import { FakePlayer } from '../../test/fake_audio';
 import { FakeImEngine } from '../../test/fake_im_engine';
-import { resetVoicePlayManagerForTesting } from '../chat_msg_item/VoicePlayManager';
+import { resetVoicePlayManagerForTesting, VoicePlayManager } from '../chat_msg_item/VoicePlayManager';
 import { tabLogics } from '../nav_page/tab_logics';
 import { ChatLogic } from './chat_logic';
 
@@ -175,14 +175,15 @@ describe('ChatLogic history', () => {
     { what: 'held with times', held: [5000, 3000, 4000], cursor: 3000 },
     { what: 'a held one without a time', held: [undefined, 3000], cursor: 3000 },
     { what: 'an own one not yet stored, by the phone clock', held: [3000, -1000], cursor: 3000 },
-  ])('the page cursor with $what is $cursor', async ({ held, cursor }) => {
+    { what: 'some held, for the first page', held: [5000, 3000], cursor: 0, first: true },
+  ])('the page cursor with $what is $cursor', async ({ held, cursor, first }) => {
     const logic = await openChat();
     logic.messages = held.map((time, index) =>
       time !== undefined && time < 0
         ? { kind: 'text', direction: 'send', sentStatus: 'failed', sentTime: -time, clientId: 'c' }
         : partnerText(`h${index}`, 'x', { sentTime: time }),
     );
-    await logic.doGetHistoryMsg();
+    await logic.doGetHistoryMsg(first);
     expect(engine.histories.at(-1)!.sentTime).toBe(cursor);
   });
 
@@ -300,6 +301,17 @@ describe('ChatLogic incoming', () => {
     listener()(partnerText('b'), 0, true, false);
     engine.histories[0]!.callbacks.onSuccess([partnerText('b'), partnerText('a'), partnerText('z')]);
     expect(uids(logic)).toEqual(['z', 'a', 'b']);
+  });
+
+  it('stops a voice message playing when it closes', async () => {
+    const player = new FakePlayer();
+    setAudioFactoriesForTesting({ player: () => player });
+    resetVoicePlayManagerForTesting();
+    await openChat();
+    VoicePlayManager.play('https://cdn.test/voice.webm');
+    expect(player.stops).toBe(0);
+    Get.delete(ChatLogic);
+    expect([player.stops, VoicePlayManager.isPlaying]).toEqual([1, false]);
   });
 
   it('leaves the handler on close only when it is its own', async () => {

@@ -82,6 +82,8 @@ export class ChatLogic extends Controller {
   private peerRetryDelay = PEER_RETRY_FIRST_MS;
   private peerFailureToasted = false;
   private readonly scrollTimers = new Set<ReturnType<typeof setTimeout>>();
+  /** Resends under way, by message id: each ends at its answer. */
+  private readonly resendAnswers = new Map<string, () => void>();
 
   get showEmoji(): boolean {
     return this.emojiShown.get();
@@ -216,12 +218,13 @@ export class ChatLogic extends Controller {
 
   /**
    * Asks for the page before the oldest stored message held, by the relay's
-   * time; with none, the latest page (0), whatever the phone's clock says.
+   * time; the first page, or with none held, the latest (0), whatever the
+   * phone's clock says.
    */
   async doGetHistoryMsg(first = false): Promise<void> {
     this.isLoading = true;
     let cursor = 0;
-    for (const message of this.messages) {
+    for (const message of first ? [] : this.messages) {
       const time = message.sentTime;
       if (message.messageUId === undefined || time === undefined) continue;
       if (cursor === 0 || time < cursor) cursor = time;
@@ -415,6 +418,7 @@ export class ChatLogic extends Controller {
   sendResult(code: number, message: ImMessage | null): void {
     if (code !== 0) MarvuLog.e(`消息页消息发送失败:${code}`);
     else MarvuLog.e(`消息页消息发送成功:${logSummary(message)}`);
+    this.answerResend(message?.clientId);
     if (message === null || this.isClosed) return;
     const index = this.localIndex(message);
     const id = message.messageUId;
@@ -438,28 +442,46 @@ export class ChatLogic extends Controller {
   }
 
   /**
-   * Sends a failed message again, in its place; it shows as sending (no
-   * marker) until the answer, so further taps send nothing. One the engine
-   * refuses at once goes back to failed.
+   * Sends a failed message again, where it is listed; it shows as sending (no
+   * marker) until the answer, and taps before the answer send nothing. One
+   * the engine refuses at once goes back to failed.
    */
-  resendMsg(message: ImMessage): void {
+  resendMsg(message: ImMessage): Promise<void> {
+    const id = message.clientId ?? String(message.messageId);
+    return this.runOnce(`resend ${id}`, () => this.resendUntilAnswered(message, id));
+  }
+
+  private resendUntilAnswered(message: ImMessage, id: string): Promise<void> {
     const index = this.localIndex(message);
-    if (index < 0 || this.messages[index]!.sentStatus !== 'failed') return;
+    if (index < 0 || this.messages[index]!.sentStatus !== 'failed') return Promise.resolve();
     MarvuLog.e(`消息页重发消息:${logSummary(message)}`);
     const sending: ImMessage = { ...message, sentStatus: 'sending' };
     this.messages = this.messages.map((listed, at) => (at === index ? sending : listed));
     this.update();
-    this.doSend(sending)
-      .then((accepted) => {
-        if (accepted || this.isClosed) return;
-        const at = this.localIndex(sending);
-        if (at < 0) return;
-        this.messages = this.messages.map((listed, i) =>
-          i === at ? { ...message, sentStatus: 'failed' } : listed,
-        );
-        this.update();
-      })
-      .catch(logFailure('resend'));
+    return new Promise<void>((answered) => {
+      this.resendAnswers.set(id, answered);
+      this.doSend(sending)
+        .then((accepted) => {
+          if (accepted) return;
+          this.answerResend(id);
+          const at = this.localIndex(sending);
+          if (at < 0 || this.isClosed) return;
+          this.messages = this.messages.map((listed, i) =>
+            i === at ? { ...message, sentStatus: 'failed' } : listed,
+          );
+          this.update();
+        })
+        .catch((error: unknown) => {
+          this.answerResend(id);
+          logFailure('resend')(error);
+        });
+    });
+  }
+
+  private answerResend(id: string | undefined): void {
+    if (id === undefined) return;
+    this.resendAnswers.get(id)?.();
+    this.resendAnswers.delete(id);
   }
 
   // Toggles

@@ -83,7 +83,7 @@ export async function uploadAudioAndSend(logic: ChatLogic, path: string, duratio
 export function _formatMsgItem(message: ImMessage, logic: ChatLogic): ReactElement {
   const sent = message.direction === 'send';
   const pat = () => void logic.sendPatPat().catch(logFailure('pat'));
-  const resend = () => logic.resendMsg(message);
+  const resend = () => void logic.resendMsg(message).catch(logFailure('resend'));
   if (message.kind === 'text') {
     return sent ? (
       <ItemMyTextMsg message={message} onResend={resend} />
@@ -119,7 +119,11 @@ export function _formatMsgItem(message: ImMessage, logic: ChatLogic): ReactEleme
 }
 
 function _timeWidget(message: ImMessage): ReactElement {
-  return <div className={styles.time}>{DateUtil.getConversationTime(message.sentTime ?? 0)}</div>;
+  return (
+    <div className={styles.time} data-testid="chat-time">
+      {DateUtil.getConversationTime(message.sentTime ?? 0)}
+    </div>
+  );
 }
 
 /** A row reads its message once, so rows are keyed by message. */

@@ -583,6 +583,13 @@ describe('own position', () => {
     fakes.helpers[0]!.callback!(fix(39.92));
     await settle();
     expect(mapController.moveCamera).toHaveBeenCalledTimes(2);
+
+    // With a fix known, locate-me moves there at once, before any new fix.
+    UserHelper.getInstance().lastLocation = fix(39.95);
+    mapController.moveCamera.mockClear();
+    logic.locateMe();
+    await settle();
+    expect(mapController.moveCamera.mock.calls).toEqual([[CameraUpdate.newLatLng(latLng(39.95, 116.4))]]);
   });
 });
 

@@ -392,8 +392,16 @@ export class HomePageLogic extends Controller {
   }
 
   private putMarker(key: string, position: LatLng, bytes: Uint8Array, onTap: (() => void) | null): void {
-    const icon = BitmapDescriptor.fromBytes(bytes);
     const old = this.state.markers.get(key);
+    // The same picture at the same place (an own fix where the user stands still): nothing changes.
+    if (
+      old?.icon.kind === 'bytes' &&
+      old.icon.bytes === bytes &&
+      old.position.latitude === position.latitude &&
+      old.position.longitude === position.longitude
+    )
+      return;
+    const icon = BitmapDescriptor.fromBytes(bytes);
     this.state.markers.set(
       key,
       old

@@ -274,5 +274,14 @@ describe('the small-thing preview page', () => {
     fireEvent.click(screen.getByRole('button', { name: '编辑' }));
     expect(open.mock.calls).toEqual([['/smallThingEditPage', { arguments: { data: logic.record } }]]);
     expect(logic.record).toBe(changed);
+
+    // Closed, the page hears no more saves.
+    open.mockRestore();
+    await act(async () => Get.back());
+    await act(async () => {
+      eventBus.fire(new CustomEvent('smallThingEditSuccess', { item: withPlace() }));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(logic.record).toBe(changed);
   });
 });

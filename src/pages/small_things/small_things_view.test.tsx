@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get, GetApp, type RouteArguments } from '../../platform/kit';
-import { fakeServer } from '../../test/fake_server';
+import { fakeServer, type SeenRequest } from '../../test/fake_server';
+import { CustomEvent, eventBus } from '../../utils/event_bus';
 import { LONG_PRESS_MS } from '../../utils/widget/gestures';
 import { SmallThingsLogic } from './small_things_logic';
 import { SmallThingsPage } from './small_things_view';
@@ -16,10 +17,11 @@ const open = { id: 1, title: '看日出', cover: '', status: 1 };
 const done = { id: 2, title: '去海边', cover: '', status: 2 };
 const listOf = (...items: unknown[]) => ({ dm_error: 0, error_msg: '', data: { has_more: 0, list: items } });
 let opened: Array<[string, RouteArguments | undefined]>;
+let seen: SeenRequest[];
 
 beforeEach(() => {
   opened = [];
-  fakeServer({
+  seen = fakeServer({
     NOTEPAD_LIST: () => listOf(open, done),
     NOTEPAD_DEL: { dm_error: 0, error_msg: '' },
     NOTEPAD_STAT: { dm_error: 0, error_msg: '', data: { completed_quantity: 1 } },
@@ -108,6 +110,11 @@ describe('the small-things page', () => {
     };
     const [first, second] = within(panel).getAllByTestId('small-thing-card');
     await press(first!);
+    // A tap outside the cards clears the badge.
+    await act(async () => fireEvent.click(screen.getByTestId('small-things-count')));
+    expect(within(first!).queryByText('删除')).toBeNull();
+    await press(first!);
+    expect(within(first!).getByText('删除')).toBeTruthy();
     await press(second!);
     expect(within(first!).queryByText('删除')).toBeNull();
     expect(opened).toEqual([]);
@@ -120,6 +127,17 @@ describe('the small-things page', () => {
       ).toEqual(['去编辑剩余内容看日出']),
     );
     expect(opened).toEqual([]);
+  });
+
+  it('closed, it hears no more saves and asks the server nothing', async () => {
+    await openPage();
+    await act(async () => Get.back());
+    const asked = seen.length;
+    await act(async () => {
+      eventBus.fire(new CustomEvent('smallThingEditSuccess', { item: null }));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(seen.slice(asked)).toEqual([]);
   });
 });
 

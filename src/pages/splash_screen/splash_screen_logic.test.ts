@@ -179,10 +179,12 @@ afterEach(() => {
 describe('start sequence', () => {
   it('waits 1 s, starts the SDKs in order, then replaces the stack with the first page', async () => {
     const whileWaiting = vi.fn();
-    Get.put(new SplashScreenLogic(whileWaiting));
+    const logic = Get.put(new SplashScreenLogic(whileWaiting));
+    // The main page's code loads during the wait, once the launch picture is shown.
+    logic.pictureShown();
+    logic.pictureShown();
     await vi.advanceTimersByTimeAsync(999);
     expect(sdkSteps()).toEqual([]);
-    // The main page's code loads during the wait, not after it.
     expect(whileWaiting).toHaveBeenCalledTimes(1);
     // The channel code goes out at once.
     expect(steps).toEqual(['helper.getHumeChannel', 'atom.setCc']);

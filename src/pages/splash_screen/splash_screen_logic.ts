@@ -88,7 +88,9 @@ export class SplashScreenLogic extends Controller {
   /** Set while an accepted agreement's start sequence runs, so further taps do nothing. */
   private agreementAccepted = false;
 
-  /** `whileWaiting` runs once the splash has painted, during its wait. */
+  private waiting = false;
+
+  /** `whileWaiting` runs once the launch picture is shown, during the wait, so it never delays that picture. */
   constructor(private readonly whileWaiting: () => void = () => undefined) {
     super();
   }
@@ -104,7 +106,10 @@ export class SplashScreenLogic extends Controller {
     });
   }
 
-  override onReady(): void {
+  /** The launch picture has loaded (again, when the view is built anew). */
+  pictureShown(): void {
+    if (this.waiting || this.isClosed) return;
+    this.waiting = true;
     this.whileWaiting();
   }
 

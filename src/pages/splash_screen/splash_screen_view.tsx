@@ -10,10 +10,15 @@ export const LAUNCH_IMAGE = 'assets/images/launch_image.webp';
 
 export const SplashScreen = observer(function SplashScreen(): ReactElement {
   // The logic starts the sequence when it is registered; building the view again starts nothing.
-  useController(SplashScreenLogic);
+  const logic = useController(SplashScreenLogic);
   return (
     <div className={styles.page}>
-      <AssetImage path={LAUNCH_IMAGE} fit="contain" className={styles.picture} />
+      <AssetImage
+        path={LAUNCH_IMAGE}
+        fit="contain"
+        className={styles.picture}
+        onLoad={() => logic.pictureShown()}
+      />
     </div>
   );
 });

@@ -109,7 +109,12 @@ describe('WebImEngine connect', () => {
     latest().close();
     expect(statuses).toEqual(['suspended']);
     const message = engine.createTextMessage('private', '7', '', 'hi')!;
-    expect(engine.sendMessage(message, { onMessageSent: () => undefined })).not.toBe(0);
+    const failures: Array<[number, ImMessage | null]> = [];
+    // failed at once, through the callback, so the chat lists it with its marker
+    expect(engine.sendMessage(message, { onMessageSent: (...result) => failures.push(result) })).toBe(
+      ImResultCode.notConnected,
+    );
+    expect([failures, message.sentStatus]).toEqual([[[ImResultCode.notConnected, message]], 'failed']);
 
     await vi.advanceTimersByTimeAsync(1000);
     expect(FakeSocket.all).toHaveLength(2);

@@ -18,8 +18,11 @@ export const MIN_ZOOM = 3;
 export const MAX_ZOOM = 20;
 const LONG_PRESS_MS = 500;
 const LONG_PRESS_SLOP_PX = 10;
-/** Beyond this many markers the map paints them on one canvas: an element each would cost every frame of a pan. */
-export const CANVAS_MARKERS_FROM = 100;
+/**
+ * Beyond this many markers the map paints them on one canvas: up to a few hundred, element markers
+ * pan at full frame rate; thousands cost frames in every pan.
+ */
+export const CANVAS_MARKERS_FROM = 1000;
 
 export interface TileOptions {
   url: string;
@@ -172,9 +175,11 @@ export class LeafletMap {
       const wanted = new Set<string>();
       for (const marker of all) {
         wanted.add(marker.id);
-        this.canvas.put(marker, L.latLng(this.edge.toMap(marker.position)));
+        // Only a new or changed marker is converted to the tiles' datum.
+        if (!this.canvas.holds(marker)) this.canvas.put(marker, L.latLng(this.edge.toMap(marker.position)));
       }
       if (wanted.size !== this.canvas.size) this.canvas.retain(wanted);
+      this.canvas.flush();
       return;
     }
     this.canvas?.remove();

@@ -13,6 +13,8 @@ export interface AssetImageProps {
   className?: string;
   style?: CSSProperties;
   alt?: string;
+  /** when the picture has loaded */
+  onLoad?: () => void;
 }
 
 export function AssetImage(props: AssetImageProps): ReactElement {
@@ -23,6 +25,7 @@ export function AssetImage(props: AssetImageProps): ReactElement {
       draggable={false}
       className={props.className}
       data-asset={props.path}
+      onLoad={props.onLoad}
       style={{
         width: props.width,
         height: props.height,
