@@ -17,6 +17,7 @@ import { tilesModule } from './tiles/routes';
 import type { ImCommands } from './im/commands';
 import { ImRelay, SOCKET_FRAME_LIMIT } from './im/relay';
 import { imModule } from './im/routes';
+import { keepRunsOfRadius } from './location/position_reports';
 import { tracksModule } from './tracks/routes';
 import { ApiError, ErrorCode, fail } from './api/envelope';
 import { publicUrlOf } from './http/public_url';
@@ -52,6 +53,7 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
   const db = openDatabase(config.dataDir);
+  keepRunsOfRadius(db, config.stayRadiusMetres);
   app.decorate('db', db);
   app.decorate('config', config);
   const now = options.now ?? (() => Date.now());
