@@ -367,7 +367,7 @@ describe('sending', () => {
   it("answers the sender only once the message is on disk; the partner has it at once; a failed sync ends in the sender's resend", async () => {
     const syncs: Array<(error: Error | null) => void> = [];
     await server.close();
-    server = await startTestServer({}, { imSyncDisk: (done) => syncs.push(done) });
+    server = await startTestServer({}, { syncDisk: (done) => syncs.push(done) });
     await server.app.ready();
     const [ann, bob] = await couple();
     const bobClient = await connect(bob);

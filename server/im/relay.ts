@@ -7,7 +7,7 @@ import type { Db } from '../db';
 import { isFromOwnOrigin } from '../http/same_origin_guard';
 import { isJsonObject, type JsonObject } from '../http/request_values';
 import type { ImCommands, ImPresence } from './commands';
-import { CommitBatch, logSync, type DiskSync } from './commit_batch';
+import { CommitBatch, type DiskSync } from '../commit_batch';
 import { imTokenOwner } from './im_tokens';
 import { checkMessageContent } from './message_checks';
 import { coupleKey, HISTORY_PAGE, MessageStore, messageFor, type MessageRow } from './message_store';
@@ -79,8 +79,8 @@ export interface RelayOptions {
   log: Pick<FastifyBaseLogger, 'error'>;
   /** The server's own address, from its settings: what a picture's or voice's URL must name. */
   publicUrl: () => string;
-  /** How the database's log is synced to disk; the log's own handle unless given (tests hold it back). */
-  syncDisk?: DiskSync;
+  /** How the database's log is synced to disk. */
+  syncDisk: DiskSync;
 }
 
 /**
@@ -97,7 +97,6 @@ export class ImRelay implements ImCommands, ImPresence {
   /** sends with a client id waiting for their commit: repeats meanwhile get the same answer */
   private readonly pendingSends = new Map<string, Array<(row: MessageRow | null) => void>>();
   private readonly batch: CommitBatch;
-  private readonly closeSync: () => void;
   private readonly heartbeatTimer: NodeJS.Timeout;
   private readonly now: () => number;
   private readonly log: RelayOptions['log'];
@@ -110,9 +109,7 @@ export class ImRelay implements ImCommands, ImPresence {
     this.now = options.now;
     this.log = options.log;
     this.store = new MessageStore(db);
-    const log = options.syncDisk === undefined ? logSync(db) : null;
-    this.closeSync = () => log?.close();
-    this.batch = new CommitBatch(db, options.syncDisk ?? log!.sync, (error) =>
+    this.batch = new CommitBatch(db, options.syncDisk, (error) =>
       this.log.error({ err: error }, 'chat relay: after a commit'),
     );
     this.heartbeatTimer = setInterval(() => this.heartbeat(), options.pingMs);
@@ -123,7 +120,6 @@ export class ImRelay implements ImCommands, ImPresence {
   stop(): void {
     clearInterval(this.heartbeatTimer);
     this.batch.stop();
-    this.closeSync();
   }
 
   isOnline(uid: number): boolean {

@@ -25,7 +25,7 @@ export const TEST_PUBLIC_URL = 'http://quorvel.test';
 
 export async function startTestServer(
   overrides: Partial<ServerConfig> = {},
-  options: Pick<ServerOptions, 'imSyncDisk'> = {},
+  options: Pick<ServerOptions, 'syncDisk'> = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-server-test-'));
   const clock = {

@@ -1,5 +1,5 @@
 import { closeSync, fdatasync, openSync } from 'node:fs';
-import type { Db } from '../db';
+import type { Db } from './db';
 
 /** Brings what was written to the database's log before the call onto the disk, off this thread. */
 export type DiskSync = (done: (error: Error | null) => void) => void;
@@ -32,7 +32,8 @@ interface Written {
 const QUIET_WITHIN_MS = 1000;
 
 /**
- * Writes collected over one turn of the event loop and committed together.
+ * Writes collected over one turn of the event loop and committed together
+ * (chat messages, position reports).
  * The commit itself does not wait for the disk: the log is synced off this
  * thread, and one sync covers every commit made before it began, so the
  * thread goes on serving while the disk syncs, and sends that come meanwhile
@@ -69,6 +70,13 @@ export class CommitBatch {
     if (this.scheduled) return;
     this.scheduled = true;
     setImmediate(() => this.flush());
+  }
+
+  /** `write` in the next commit: resolves with its result once that is on disk, rejects if it threw. */
+  written<T>(write: () => T): Promise<T> {
+    return new Promise((resolve, reject) =>
+      this.add({ write, durable: resolve, failed: reject, syncedCommit: true }),
+    );
   }
 
   addQuiet(write: () => void, failed: (error: unknown) => void): void {
@@ -171,7 +179,7 @@ export class CommitBatch {
  */
 export function logSync(db: Db): { sync: DiskSync; close(): void } {
   let fd: number | null = null;
-  let busy = false;
+  let syncing = 0;
   let closing = false;
   const close = () => {
     if (fd !== null) closeSync(fd);
@@ -186,16 +194,16 @@ export function logSync(db: Db): { sync: DiskSync; close(): void } {
         done(error as Error);
         return;
       }
-      busy = true;
+      syncing += 1;
       fdatasync(fd, (error) => {
-        busy = false;
-        if (closing) close();
+        syncing -= 1;
+        if (closing && syncing === 0) close();
         done(error);
       });
     },
     close() {
       closing = true;
-      if (!busy) close();
+      if (syncing === 0) close();
     },
   };
 }
