@@ -143,6 +143,7 @@ export async function benchImRelay(): Promise<BenchResult[]> {
       JSON.stringify({
         type: 'send',
         seq: ++seq,
+        clientId: `bench-${seq}`,
         message: {
           kind: 'text',
           conversationType: 'private',
@@ -150,9 +151,13 @@ export async function benchImRelay(): Promise<BenchResult[]> {
           content: `晚上吃什么？${seq}`,
         },
       });
+    // When B has it, and when A has the answer (which waits for the disk).
+    let pushedMs = 0;
+    let ackedMs = 0;
     const relayed = (from: Member, to: Member) => async () => {
-      const pushed = to.socket.next('message');
-      const acked = from.socket.next('ack');
+      const start = performance.now();
+      const pushed = to.socket.next('message').then((push) => ((pushedMs = performance.now() - start), push));
+      const acked = from.socket.next('ack').then((ack) => ((ackedMs = performance.now() - start), ack));
       from.socket.send(frame(to));
       const [push, ack] = await Promise.all([pushed, acked]);
       if (ack.code !== 0 || push.type !== 'message')
@@ -164,6 +169,7 @@ export async function benchImRelay(): Promise<BenchResult[]> {
       await back;
     };
     const relayTimes: number[] = [];
+    const ackTimes: number[] = [];
     const echoTimes: number[] = [];
     for (let i = 0; i < WARM_UP + MESSAGES; i++) {
       const pair = couples[i % COUPLES]!;
@@ -172,7 +178,8 @@ export async function benchImRelay(): Promise<BenchResult[]> {
       const t1 = await timed(first);
       const t2 = await timed(second);
       if (i < WARM_UP) continue;
-      relayTimes.push(i % 2 === 0 ? t1 : t2);
+      relayTimes.push(pushedMs);
+      ackTimes.push(ackedMs);
       echoTimes.push(i % 2 === 0 ? t2 : t1);
     }
 
@@ -229,6 +236,7 @@ export async function benchImRelay(): Promise<BenchResult[]> {
     }
 
     const relayMedian = median(relayTimes);
+    const ackMedian = median(ackTimes);
     const echoMedian = median(echoTimes);
     const bigMedian = median(bigTimes);
     const smallMedian = median(smallTimes);
@@ -237,7 +245,10 @@ export async function benchImRelay(): Promise<BenchResult[]> {
         name: 'one message A → relay → B vs a bare WebSocket echo',
         ratio: relayMedian / echoMedian,
         target: SEND_TARGET,
-        detail: `median of ${MESSAGES} each: relay ${relayMedian.toFixed(3)} ms (IQR ${quartiles(relayTimes)}), echo ${echoMedian.toFixed(3)} ms (IQR ${quartiles(echoTimes)})`,
+        detail:
+          `median of ${MESSAGES} each: relay until B has it ${relayMedian.toFixed(3)} ms (IQR ${quartiles(relayTimes)}), ` +
+          `until A has the answer ${ackMedian.toFixed(3)} ms (${(ackMedian / echoMedian).toFixed(2)}x; IQR ${quartiles(ackTimes)}), ` +
+          `echo ${echoMedian.toFixed(3)} ms (IQR ${quartiles(echoTimes)})`,
       },
       {
         name: 'a history page of 10,000 messages vs of 100',

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { existsSync, rmSync } from 'node:fs';
 import type { ServerConfig } from './config';
+import { CommitBatch, logSync, type DiskSync } from './commit_batch';
 import { openDatabase, type Db } from './db';
 import { accountsModule } from './accounts/routes';
 import { apiModule } from './api/routes';
@@ -16,9 +17,11 @@ import { tilesModule } from './tiles/routes';
 import type { ImCommands } from './im/commands';
 import { ImRelay, SOCKET_FRAME_LIMIT } from './im/relay';
 import { imModule } from './im/routes';
+import { keepRunsOfRadius } from './location/position_reports';
 import { tracksModule } from './tracks/routes';
 import { ApiError, ErrorCode, fail } from './api/envelope';
 import { publicUrlOf } from './http/public_url';
+import { checkpointOffThread } from './db_checkpoints';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,6 +33,8 @@ declare module 'fastify' {
     im: ImCommands;
     /** The IM relay itself: who is online, and the sockets that go with a sign-in. */
     imRelay: ImRelay;
+    /** The requests' writes that must be on disk before they are answered, committed in batches. */
+    commits: CommitBatch;
   }
 }
 
@@ -40,6 +45,8 @@ function tooManyRequests(): ApiError {
 
 export interface ServerOptions {
   now?: () => number;
+  /** how the database's log is synced to disk after commits that leave it to that (tests hold it back) */
+  syncDisk?: DiskSync;
 }
 
 /** Builds the server: the built app, the health request, accounts, the API and the IM relay. */
@@ -49,6 +56,12 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
   const db = openDatabase(config.dataDir);
+  keepRunsOfRadius(db, config.stayRadiusMetres);
+  const checkpoints = checkpointOffThread(db, (error) =>
+    app.log.error({ error }, 'database checkpoint failed'),
+  );
+  const logOwnSync = options.syncDisk === undefined ? logSync(db) : null;
+  const syncDisk = options.syncDisk ?? logOwnSync!.sync;
   app.decorate('db', db);
   app.decorate('config', config);
   const now = options.now ?? (() => Date.now());
@@ -59,11 +72,17 @@ export async function buildServer(
     pingMs: config.imPingMs,
     log: app.log,
     publicUrl: () => publicUrlOf(app),
+    syncDisk,
   });
   app.decorate('imRelay', relay);
   app.decorate('im', relay);
-  app.addHook('onClose', () => {
+  const commits = new CommitBatch(db, syncDisk, (error) => app.log.error({ err: error }, 'after a commit'));
+  app.decorate('commits', commits);
+  app.addHook('onClose', async () => {
     relay.stop();
+    commits.stop();
+    logOwnSync?.close();
+    await checkpoints.stop();
     db.close();
     if (config.removeDataDirOnClose) rmSync(config.dataDir, { recursive: true, force: true });
   });

@@ -1,3 +1,4 @@
+import type { CommitBatch } from '../commit_batch';
 import type { Db } from '../db';
 import type { UserRow } from '../accounts/users';
 import type { JsonObject } from '../http/request_values';
@@ -14,6 +15,8 @@ export interface ApiContext<User extends UserRow | null = UserRow> {
   /** The JSON body of a POST ({} for a GET). */
   body: JsonObject;
   now: () => number;
+  /** Commits a write with others of the same moment: on disk when the promise resolves. */
+  commits: CommitBatch;
   /** Live commands to a user's app through the IM relay. */
   im: ImCommands;
   /** Whether a user has the app connected to the IM relay now. */

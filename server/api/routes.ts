@@ -49,6 +49,7 @@ export async function apiModule(app: FastifyInstance, options: ApiModuleOptions)
           query: queryValues(request),
           body: bodyObject(request),
           now: app.now,
+          commits: app.commits,
           im: app.im,
           imPresence: app.imRelay,
           // Read only by the keys that link to the server or check its URLs.

@@ -71,8 +71,12 @@ export function readText(value: unknown, rule: TextRule): string {
   if (typeof value !== 'string') throw refuse('须为文字');
   if (value === '') throw new ApiError(ErrorCode.badRequest, `请输入${rule.label}`);
   const maxChars = rule.maxChars ?? rule.maxGraphemes * 16;
-  // The cheap bound first, so a huge text is never segmented.
-  if (value.length > maxChars || graphemeCount(value) > rule.maxGraphemes) {
+  // The cheap bounds first: a huge text is never segmented, and one no longer in UTF-16 units than
+  // the limit in graphemes cannot be over it.
+  if (
+    value.length > maxChars ||
+    (value.length > rule.maxGraphemes && graphemeCount(value) > rule.maxGraphemes)
+  ) {
     throw refuse(`不能超过${rule.maxGraphemes}个字`);
   }
   if (LONE_SURROGATE.test(value)) throw refuse('含有无效的字符');

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db';
 import type { CheckedContent } from './message_checks';
 import type { StoragePolicy, WireMessage } from './wire';
@@ -72,6 +72,16 @@ export interface NewMessage {
   delivered?: boolean;
 }
 
+/**
+ * A message sent with a client id has its messageUId from the sender and
+ * that id, so a resend after the first copy was lost keeps it. The sender's
+ * uid comes from the socket, so no one can make another sender's ids; and
+ * they tell nothing the app's own (random) client id does not.
+ */
+export function messageUIdFor(senderUid: number, clientId: string): string {
+  return createHash('sha256').update(`im-message:${senderUid}:${clientId}`).digest('base64url').slice(0, 22);
+}
+
 const ROW_COLUMNS = `id, message_uid, sender_uid, target_uid, kind, object_name, body, storage_policy,
                      user_name, user_portrait, sent_time`;
 
@@ -135,7 +145,10 @@ export class MessageStore {
     const { couple } = message;
     const latest = (this.latestTime.get(couple.low, couple.high, couple.boundAt) as { t: number | null }).t;
     return this.insert.get({
-      uid: randomBytes(12).toString('base64url'),
+      uid:
+        message.clientId === undefined
+          ? randomBytes(12).toString('base64url')
+          : messageUIdFor(message.senderUid, message.clientId),
       low: couple.low,
       high: couple.high,
       boundAt: couple.boundAt,

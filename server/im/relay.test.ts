@@ -364,6 +364,65 @@ describe('sending', () => {
     expect(storedCount()).toBe(3);
   });
 
+  it("answers the sender only once the message is on disk; the partner has it at once; a failed sync ends in the sender's resend", async () => {
+    const syncs: Array<(error: Error | null) => void> = [];
+    await server.close();
+    server = await startTestServer({}, { syncDisk: (done) => syncs.push(done) });
+    await server.app.ready();
+    const [ann, bob] = await couple();
+    const bobClient = await connect(bob);
+    const phone = await connect(ann);
+    phone.send({ type: 'send', seq: 1, clientId: 'c-1', message: text(bob, 'hi') });
+    const [toBob] = await bobClient.messages(1);
+    // committed, but the disk has not confirmed it: no answer can have gone out
+    expect(syncs).toHaveLength(1);
+    expect(phone.frames.filter((frame) => frame.type === 'ack')).toEqual([]);
+    phone.send({ type: 'send', seq: 2, clientId: 'c-2', message: text(bob, 'there') });
+    await bobClient.messages(1);
+    // the second waits for a sync of its own, begun once the first one is done
+    expect(syncs).toHaveLength(1);
+    syncs.shift()!(null);
+    const first = await phone.take('ack');
+    expect(first).toMatchObject({
+      seq: 1,
+      code: 0,
+      message: { messageUId: (toBob!.message as Frame).messageUId },
+    });
+    expect(syncs).toHaveLength(1);
+    syncs.shift()!(new Error('EIO'));
+    await phone.untilClosed();
+    expect(phone.closeCode).toBe(1011);
+    // the app sends it again: answered from the stored copy once a sync confirms it, not pushed twice
+    const again = await connect(ann);
+    again.send({ type: 'send', seq: 3, clientId: 'c-2', message: text(bob, 'there') });
+    await vi.waitFor(() => expect(syncs).toHaveLength(1));
+    syncs.shift()!(null);
+    expect(await again.take('ack')).toMatchObject({ seq: 3, code: 0, message: { content: 'there' } });
+    expect(await bobClient.pushed()).toEqual([]);
+    expect(storedCount()).toBe(2);
+  });
+
+  it('keeps the messageUId of a send id when the stored copy was lost before the disk had it', async () => {
+    const [ann, bob] = await couple();
+    const bobClient = await connect(bob);
+    const phone = await connect(ann);
+    const first = await phone.sendMessage(text(bob, 'lost'), 'c-1');
+    const [pushed] = await bobClient.messages(1);
+    // a power cut took the commit that the partner had already been shown
+    server.app.db.prepare('DELETE FROM im_messages').run();
+    const again = await phone.sendMessage(text(bob, 'lost'), 'c-1');
+    const [pushedAgain] = await bobClient.messages(1);
+    const uid = (first.message as Frame).messageUId;
+    expect((again.message as Frame).messageUId).toBe(uid);
+    expect([(pushed!.message as Frame).messageUId, (pushedAgain!.message as Frame).messageUId]).toEqual([
+      uid,
+      uid,
+    ]);
+    // the same send id from the partner is another message
+    const bobs = await (await connect(bob)).sendMessage(text(ann, 'mine'), 'c-1');
+    expect((bobs.message as Frame).messageUId).not.toBe(uid);
+  });
+
   it('drops the send counters of users gone quiet', async () => {
     const [ann, bob] = await couple();
     const client = await connect(ann);

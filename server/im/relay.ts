@@ -7,7 +7,7 @@ import type { Db } from '../db';
 import { isFromOwnOrigin } from '../http/same_origin_guard';
 import { isJsonObject, type JsonObject } from '../http/request_values';
 import type { ImCommands, ImPresence } from './commands';
-import { CommitBatch } from './commit_batch';
+import { CommitBatch, type DiskSync } from '../commit_batch';
 import { imTokenOwner } from './im_tokens';
 import { checkMessageContent } from './message_checks';
 import { coupleKey, HISTORY_PAGE, MessageStore, messageFor, type MessageRow } from './message_store';
@@ -79,6 +79,8 @@ export interface RelayOptions {
   log: Pick<FastifyBaseLogger, 'error'>;
   /** The server's own address, from its settings: what a picture's or voice's URL must name. */
   publicUrl: () => string;
+  /** How the database's log is synced to disk. */
+  syncDisk: DiskSync;
 }
 
 /**
@@ -107,7 +109,9 @@ export class ImRelay implements ImCommands, ImPresence {
     this.now = options.now;
     this.log = options.log;
     this.store = new MessageStore(db);
-    this.batch = new CommitBatch(db, (error) => this.log.error({ err: error }, 'chat relay: after a commit'));
+    this.batch = new CommitBatch(db, options.syncDisk, (error) =>
+      this.log.error({ err: error }, 'chat relay: after a commit'),
+    );
     this.heartbeatTimer = setInterval(() => this.heartbeat(), options.pingMs);
     this.heartbeatTimer.unref();
   }
@@ -115,7 +119,7 @@ export class ImRelay implements ImCommands, ImPresence {
   /** Stops the heartbeat and commits what is queued; the server closes the database next. */
   stop(): void {
     clearInterval(this.heartbeatTimer);
-    this.batch.flush();
+    this.batch.stop();
   }
 
   isOnline(uid: number): boolean {
@@ -295,11 +299,11 @@ export class ImRelay implements ImCommands, ImPresence {
     this.remember(client);
     this.send(socket, { type: 'connect', code: ImCode.ok }, client.onWritten);
     // Read in its place among the queued writes: receipts before it count, messages after it go out live.
-    this.batch.add(
-      () => this.waitingAt(client.uid),
-      (waiting) => this.startWaiting(client, waiting),
-      (error) => this.failed(error, [client]),
-    );
+    this.batch.add({
+      write: () => this.waitingAt(client.uid),
+      committed: (waiting) => this.startWaiting(client, waiting),
+      failed: (error) => this.failed(error, [client]),
+    });
   }
 
   private takeSend(client: Client, frame: JsonObject): void {
@@ -322,7 +326,12 @@ export class ImRelay implements ImCommands, ImPresence {
       }
       const sent = this.store.sentWithClientId(client.uid, clientId as string);
       if (sent !== null) {
-        answer(ImCode.ok, messageFor(sent, client.uid));
+        // Stored is not yet on disk (a sync that failed, a restart after a crash): answered once it is.
+        this.batch.add({
+          write: () => sent,
+          durable: (row) => answer(ImCode.ok, messageFor(row, client.uid)),
+          failed: (error) => this.failed(error, [client]),
+        });
         return;
       }
     }
@@ -363,8 +372,10 @@ export class ImRelay implements ImCommands, ImPresence {
     budget.take(now);
     const repeats: Array<(row: MessageRow | null) => void> = [];
     if (key !== null) this.pendingSends.set(key, repeats);
-    this.batch.add(
-      () =>
+    const partnerPush = (row: MessageRow) =>
+      this.push(couple.partnerUid, messageFor(row, couple.partnerUid), null, true);
+    this.batch.add({
+      write: () =>
         this.store.addWithin({
           couple: coupleKey(client.uid, couple.partnerUid, couple.boundAt),
           senderUid: client.uid,
@@ -375,20 +386,26 @@ export class ImRelay implements ImCommands, ImPresence {
           now,
           ...(clientId !== undefined ? { clientId: clientId as string } : {}),
         }),
-      (row) => {
+      // With a client id the message keeps its messageUId should it be lost before it reached the
+      // disk and be sent again, so the partner may have it at once: the partner's app keeps one
+      // copy per messageUId. Without one, nobody sees it before it is on disk.
+      syncedCommit: key === null,
+      ...(key !== null ? { committed: partnerPush } : {}),
+      // The sender hears only once it is on disk: what was acknowledged survives a crash or power cut.
+      durable: (row) => {
         if (key !== null) this.pendingSends.delete(key);
-        this.push(couple.partnerUid, messageFor(row, couple.partnerUid), null, true);
+        else partnerPush(row);
         const own = messageFor(row, client.uid);
         this.push(client.uid, own, client, true);
         answer(ImCode.ok, own);
         for (const repeat of repeats) repeat(row);
       },
-      (error) => {
+      failed: (error) => {
         if (key !== null) this.pendingSends.delete(key);
         this.failed(error, [client]);
         for (const repeat of repeats) repeat(null);
       },
-    );
+    });
   }
 
   /** A write that did not commit: the sockets that wait for it close, and their apps send again. */

@@ -1,49 +1,22 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { openDatabase } from '../db';
+import { startServerProcess, type ServerProcess } from '../testing/server_process';
 
 type Frame = Record<string, unknown>;
 
-const children: ChildProcess[] = [];
 let dataDir: string;
+let server: ServerProcess | undefined;
 
-afterEach(() => {
-  for (const child of children) child.kill('SIGKILL');
+afterEach(async () => {
+  await server?.kill();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** The server in its own process on the given data folder; answers its address. */
-async function startServer(): Promise<{ child: ChildProcess; baseUrl: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      QV_TEST: '1',
-      QV_PORT: '0',
-      QV_DATA_DIR: dataDir,
-      QV_SMS_PER_ADDRESS_PER_HOUR: '100',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  let output = '';
-  const baseUrl = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${output}`)), 20_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += String(chunk);
-      const match = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]!);
-      }
-    });
-  });
-  return { child, baseUrl };
-}
+const startServer = () => startServerProcess(dataDir, { QV_SMS_PER_ADDRESS_PER_HOUR: '100' });
 
 async function api(baseUrl: string, path: string, body?: unknown, cookie?: string) {
   const reply = await fetch(`${baseUrl}${path}`, {
@@ -75,7 +48,9 @@ it(
   { timeout: 60_000 },
   async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'quorvel-kill-test-'));
-    const { child, baseUrl } = await startServer();
+    server = await startServer();
+    const { baseUrl } = server;
+    let killing: Promise<void> | undefined;
     const senders: Array<{ uid: number; token: string; partnerUid: number }> = [];
     for (let i = 0; i < 10; i += 1) {
       const [a, b] = [await signIn(baseUrl, `1390000${i}001`), await signIn(baseUrl, `1390000${i}002`)];
@@ -115,9 +90,9 @@ it(
             }
           } else if (frame.type === 'ack' && frame.code === 0) {
             acknowledged.add(String((frame.message as Frame).content));
-            if (acknowledged.size === killAfter && child.exitCode === null) {
+            if (acknowledged.size === killAfter && killing === undefined) {
               clearTimeout(timer);
-              child.kill('SIGKILL');
+              killing = server!.kill();
               resolve();
             }
           }
@@ -125,10 +100,10 @@ it(
       }
     });
     await killed;
-    await once(child, 'exit');
+    await killing;
 
     // the restarted server opens the file; then every acknowledged send is there, once
-    await startServer();
+    server = await startServer();
     const db = openDatabase(dataDir);
     const stored = db
       .prepare('SELECT body, COUNT(*) AS n FROM im_messages GROUP BY client_id, sender_uid')

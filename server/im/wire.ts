@@ -11,7 +11,9 @@
  *
  * A send's clientId is the app's id for that message, the same on every
  * resend: the relay stores and pushes it once and answers a repeat with the
- * first answer. Every "message" frame is acknowledged with "received"; what
+ * first answer, and the message keeps its messageUId on every resend. The
+ * answer to a send comes once the message is on disk; the partner may have
+ * it earlier. Every "message" frame is acknowledged with "received"; what
  * the partner's app has not acknowledged is offered again at its next
  * connect. History with `after` answers the messages sent after `sentTime`,
  * oldest first; without it, those before, newest first (0: the latest).

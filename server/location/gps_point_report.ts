@@ -39,7 +39,7 @@ function reportTime(body: JsonObject, nowMs: number): number {
 export const gpsPointReport = defineApiKey({
   key: 'GPS_POINT_REPORT',
   method: 'POST',
-  handler: ({ db, user, body, now, im, config }) => {
+  handler: async ({ db, user, body, now, im, commits, config }) => {
     const receivedAt = now();
     const report = {
       userId: user.uid,
@@ -54,13 +54,17 @@ export const gpsPointReport = defineApiKey({
     };
     // Sharing off (or never chosen): the app stops reporting; a late report is dropped unstored.
     if (!sharesPosition(db, user.uid)) return;
-    const previous = latestPosition(db, user.uid);
-    db.transaction(() => {
+    // Answered once on disk; the reports of the same moment share one sync. A report over the rate
+    // is refused after it, not by throwing, which would send the whole batch round again.
+    const stored = await commits.written(() => {
       if (reportsReceivedSince(db, user.uid, receivedAt - 60_000) >= config.positionReportsPerUserPerMinute) {
-        throw new ApiError(ErrorCode.tooMany, '位置上报过于频繁，请稍后再试');
+        return null;
       }
+      const previous = latestPosition(db, user.uid);
       storePositionReport(db, report, config.stayRadiusMetres);
-    })();
-    sendArrivalNotices(db, im, config, user, previous, report, receivedAt);
+      return { previous };
+    });
+    if (stored === null) throw new ApiError(ErrorCode.tooMany, '位置上报过于频繁，请稍后再试');
+    sendArrivalNotices(db, im, config, user, stored.previous, report, receivedAt);
   },
 });

@@ -44,6 +44,24 @@ export function storePositionReport(db: Db, report: PositionReport, stayRadius: 
   })();
 }
 
+/**
+ * Runs depend on the stay radius: when the server starts with another one
+ * than its reports were placed with, they are all placed again, each user's
+ * at that user's next report or partner lookup.
+ */
+export function keepRunsOfRadius(db: Db, stayRadius: number): void {
+  db.transaction(() => {
+    const row = db.prepare("SELECT value FROM meta WHERE key = 'stay_radius_m'").get() as
+      { value: string } | undefined;
+    if (row !== undefined && Number(row.value) === stayRadius) return;
+    db.prepare('UPDATE position_reports SET run_first_id = NULL').run();
+    db.prepare(
+      `INSERT INTO meta (key, value) VALUES ('stay_radius_m', ?)
+       ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+    ).run(String(stayRadius));
+  })();
+}
+
 function storedReport(db: Db, id: number): StoredReport {
   return db.prepare(`SELECT ${STORED} FROM position_reports WHERE id = ?`).get(id) as StoredReport;
 }

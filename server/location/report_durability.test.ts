@@ -3,7 +3,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { openDatabase } from '../db';
 import { startServerProcess, type ServerProcess } from '../testing/server_process';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-durability-'));
@@ -85,11 +84,4 @@ it('keeps every acknowledged report, once, when the server is killed in the midd
   const counts = new Map(stored.map((row) => [row.latitude, row.n]));
   expect(acknowledged.filter((latitude) => counts.get(latitude) !== 1)).toEqual([]);
   expect([...counts.values()].every((n) => n === 1)).toBe(true);
-});
-
-it('syncs every commit to the disk before the server answers, so a power cut keeps it too', () => {
-  const db = openDatabase(join(dataDir, 'sync'));
-  // 2 is FULL: in WAL mode the default (NORMAL) keeps the latest commits in memory only.
-  expect(db.pragma('synchronous', { simple: true })).toBe(2);
-  db.close();
 });

@@ -8,6 +8,7 @@ import { once } from 'node:events';
 
 export interface ServerProcess {
   baseUrl: string;
+  pid: number;
   /** Ends the process at once, as a crash does, and waits until it has gone. */
   kill(): Promise<void>;
 }
@@ -48,7 +49,7 @@ export async function startServerProcess(
         reject(new Error(`the server exited with ${code}:\n${output}`));
       });
     });
-    return { baseUrl, kill };
+    return { baseUrl, pid: child.pid!, kill };
   } catch (error) {
     await kill();
     throw error;

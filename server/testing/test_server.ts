@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { buildServer } from '../app';
+import { buildServer, type ServerOptions } from '../app';
 import { defaultTestConfig, type ServerConfig } from '../config';
 
 /** A server on a fresh SQLite file, with a clock the test moves by hand. */
@@ -23,7 +23,10 @@ export interface Envelope {
 /** The address a test server has in its settings; a request's Host never changes it. */
 export const TEST_PUBLIC_URL = 'http://quorvel.test';
 
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<ServerConfig> = {},
+  options: Pick<ServerOptions, 'syncDisk'> = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-server-test-'));
   const clock = {
     now: Date.UTC(2024, 5, 1, 4, 0, 0),
@@ -37,7 +40,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     publicUrl: TEST_PUBLIC_URL,
     ...overrides,
   };
-  const app = await buildServer(config, { now: () => clock.now });
+  const app = await buildServer(config, { ...options, now: () => clock.now });
   return {
     app,
     clock,

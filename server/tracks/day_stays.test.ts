@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { latestRun, storePositionReport } from '../location/position_reports';
+import { keepRunsOfRadius, latestRun, storePositionReport } from '../location/position_reports';
 import { postJson, signIn, startTestServer, type TestServer } from '../testing/test_server';
 
 let server: TestServer;
@@ -60,6 +60,28 @@ class Trip {
     this.at += this.gap;
     this.gap = 20;
     this.reports.push({ metres, at: this.at });
+  }
+}
+
+/** Stores a trip's reports for the user, in the order given. */
+function storeTrip(uid: number, reports: Trip['reports'], stayRadius: number): void {
+  for (const { metres, at } of reports) {
+    const timeAt = START + at;
+    storePositionReport(
+      server.app.db,
+      {
+        userId: uid,
+        latitude: 39.9 + metres / 111_195,
+        longitude: 116.4,
+        province: '北京市',
+        city: '北京市',
+        district: '东城区',
+        address: '北京市东城区',
+        timeAt,
+        receivedAt: timeAt * 1000,
+      },
+      stayRadius,
+    );
   }
 }
 
@@ -195,26 +217,7 @@ describe('the stays of a day', () => {
       ),
     );
     const [inOrder, late, unplaced] = uids as [number, number, number];
-    const store = (uid: number, reports: typeof trip.reports) => {
-      for (const { metres, at } of reports) {
-        const timeAt = START + at;
-        storePositionReport(
-          db,
-          {
-            userId: uid,
-            latitude: 39.9 + metres / 111_195,
-            longitude: 116.4,
-            province: '北京市',
-            city: '北京市',
-            district: '东城区',
-            address: '北京市东城区',
-            timeAt,
-            receivedAt: timeAt * 1000,
-          },
-          radius,
-        );
-      }
-    };
+    const store = (uid: number, reports: Trip['reports']) => storeTrip(uid, reports, radius);
     store(inOrder, trip.reports);
     // Every pair swapped, and the end of the silence sent after all the rest.
     const swapped = trip.reports.flatMap((report, i, all) =>
@@ -233,5 +236,16 @@ describe('the stays of a day', () => {
     expect(latest(unplaced)).toEqual(latest(inOrder));
     expect(runsOf(late)).toEqual(runsOf(inOrder));
     expect(runsOf(unplaced)).toEqual(runsOf(inOrder));
+  });
+
+  it('places every report again when the server starts with another stay radius', async () => {
+    const { db } = server.app;
+    const uid = (await signIn(server, '13800000006')).user.uid as number;
+    // The silence ends 60 m on: within a radius of 100 m, beyond one of 50.
+    storeTrip(uid, new Trip().ride(11).silence(1800).ride(1).reports, 100);
+    expect(latestRun(db, uid, 100)!.first.timeAt).toBe(START + 220);
+    keepRunsOfRadius(db, 50);
+    const run = latestRun(db, uid, 50)!;
+    expect(run.first.timeAt).toBe(run.last.timeAt);
   });
 });
