@@ -6,6 +6,7 @@
  */
 import { assetUrl } from './assets';
 import { imageCache } from './image_cache';
+import { bytesOfAddress } from './picture_address';
 
 /** A decoded picture, ready to be drawn at once. */
 export type Picture = ImageBitmap;
@@ -199,7 +200,5 @@ export async function paintScene(scene: Scene, ratio = devicePixelRatio()): Prom
   context.scale(ratio, ratio);
   for (const item of scene.items) paintItem(context, item);
   // Encoded at once: a marker picture is small, and the browser's asynchronous encoder waits for idle time.
-  const url = canvas.toDataURL('image/png');
-  const base64 = url.slice(url.indexOf(',') + 1);
-  return Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+  return bytesOfAddress(canvas.toDataURL('image/png'));
 }

@@ -7,6 +7,7 @@
  * drawn for "@3x" are shown at their natural size ÷ 3.
  */
 import { assetUrl } from '../assets';
+import { pictureAddress } from '../picture_address';
 import type { Anchor, BitmapDescriptor } from './overlays';
 
 /** The width and height a PNG's header gives, or null for anything else. */
@@ -21,22 +22,6 @@ export function pngSize(bytes: Uint8Array): { width: number; height: number } | 
 export function assetScale(path: string): number {
   const match = /@(\d+(?:\.\d+)?)x\.[a-z0-9]+$/i.exec(path);
   return match ? Number(match[1]) : 1;
-}
-
-// A data address is read in the page itself, so an image given one is complete at once; a blob
-// address costs a round trip to the browser's blob store before the picture can even be decoded.
-const addresses = new WeakMap<Uint8Array, string>();
-
-function addressOf(bytes: Uint8Array): string {
-  let address = addresses.get(bytes);
-  if (!address) {
-    let text = '';
-    for (let i = 0; i < bytes.length; i += 0x8000)
-      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    address = `data:image/png;base64,${btoa(text)}`;
-    addresses.set(bytes, address);
-  }
-  return address;
 }
 
 export class MarkerIconElement {
@@ -68,7 +53,7 @@ export class MarkerIconElement {
     if (icon.kind === 'bytes') {
       const ratio = window.devicePixelRatio || 1;
       const size = pngSize(icon.bytes);
-      const address = addressOf(icon.bytes);
+      const address = pictureAddress(icon.bytes);
       if (size) this.setSize(size.width / ratio, size.height / ratio);
       else this.sizeOnLoad(ratio);
       if (this.image.src !== address) this.image.src = address;
