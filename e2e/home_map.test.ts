@@ -230,6 +230,7 @@ test('two bound partners see each other, and modes, places and arrivals cross li
   await pin.getByRole('button', { name: '保存' }).click();
   await pin.waitFor({ state: 'detached' });
   await ann.page.locator('[data-marker-id^="pin_"] img').first().waitFor({ timeout: 5000 });
+  await shoot(ann, 'pin');
 
   // A second point where Bob is going, for the arrival notice.
   const catalogue = (await callApi(ann.page, 'LIFE_POINT_RESOURCE')).data as {
