@@ -72,14 +72,20 @@ export async function loadNetworkPicture(url: string): Promise<Picture> {
 
 const assets = new Map<string, Promise<Picture>>();
 
+/** Through an image element: the browser keeps the app's own files decoded between pages. */
+async function decodeAsset(url: string): Promise<Picture> {
+  const image = new Image();
+  image.src = url;
+  await image.decode();
+  return createImageBitmap(image);
+}
+
 /** A bundled picture, decoded once for the page's life. */
 export function loadAssetPicture(path: string): Promise<Picture> {
   let picture = assets.get(path);
   if (!picture) {
     const url = assetUrl(path);
-    picture = url
-      ? fetch(url).then(async (response) => decode(await response.blob()))
-      : Promise.reject(new Error(`the app has no picture ${path}`));
+    picture = url ? decodeAsset(url) : Promise.reject(new Error(`the app has no picture ${path}`));
     assets.set(path, picture);
     picture.catch(() => assets.delete(path));
   }

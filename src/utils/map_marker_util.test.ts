@@ -5,7 +5,8 @@ import type { SceneItem } from '../platform/picture_painter';
 import { MapMarkerUtil, type MarkerScene } from './map_marker_util';
 
 // jsdom decodes no pictures: a fake decoder answers each picture as the address it came from,
-// and refuses what is not a picture, as a browser does.
+// and refuses what is not a picture, as a browser does. The app's own pictures come through an
+// image element.
 let answer: (url: string) => Promise<Response>;
 const picture = (url: string) =>
   Promise.resolve(new Response(url, { headers: { 'content-type': 'image/png' } }));
@@ -13,10 +14,13 @@ const picture = (url: string) =>
 beforeEach(() => {
   answer = picture;
   vi.stubGlobal('fetch', (url: string) => answer(url));
-  vi.stubGlobal('createImageBitmap', async (blob: Blob) => {
-    if (!blob.type.startsWith('image/')) throw new Error('not a picture');
-    return { width: 10, height: 10, from: await blob.text() };
+  vi.stubGlobal('createImageBitmap', async (source: Blob | HTMLImageElement) => {
+    if (source instanceof HTMLImageElement)
+      return { width: 10, height: 10, from: source.getAttribute('src') };
+    if (!source.type.startsWith('image/')) throw new Error('not a picture');
+    return { width: 10, height: 10, from: await source.text() };
   });
+  HTMLImageElement.prototype.decode = () => Promise.resolve();
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
     font: '',
     measureText: (text: string) => ({ width: text.length * 10 }),
@@ -24,6 +28,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  delete (HTMLImageElement.prototype as Partial<HTMLImageElement>).decode;
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   imageCache.clearMemoryForTesting();
