@@ -31,19 +31,28 @@ function p95(values: number[]): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(0.95 * sorted.length))]!;
 }
 
-/** ms from the page's start to every place of it drawn, and from navigation start. */
+/** What both start pages log once every place is drawn. */
+const DRAWN_MESSAGE = 'every place drawn';
+
+/**
+ * ms from the page's start to every place of it drawn, and from navigation start. The page tells
+ * by a console message: polling it from here would run the driver's own script in the page while
+ * the time is taken.
+ */
 async function drawnAfterLoad(
   page: Page,
   url: string,
 ): Promise<{ fromStart: number; fromNavigation: number }> {
+  const drawn = page.waitForEvent('console', {
+    predicate: (message) => message.text() === DRAWN_MESSAGE,
+    timeout: 0,
+  });
   await page.goto(url);
-  const drawnAt = await within(
-    `every place of ${url} to be drawn`,
-    page
-      .waitForFunction(() => window.placesDrawnAt, undefined, { timeout: 0 })
-      .then(async (handle) => (await handle.jsonValue()) as number),
-  );
-  const startedAt = await page.evaluate(() => window.pageStartedAt!);
+  await within(`every place of ${url} to be drawn`, drawn);
+  const { drawnAt, startedAt } = await page.evaluate(() => ({
+    drawnAt: window.placesDrawnAt!,
+    startedAt: window.pageStartedAt!,
+  }));
   return { fromStart: drawnAt - startedAt, fromNavigation: drawnAt };
 }
 

@@ -3,7 +3,7 @@
  * map's tiles, placing
  * `?markers=N` image markers with the home probe's pictures at its places,
  * noting in `window.pageStartedAt` when its script starts and in
- * `window.placesDrawnAt` when every marker is drawn.
+ * `window.placesDrawnAt` when every marker is drawn, and logging so.
  */
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
@@ -35,8 +35,9 @@ for (let i = 0; i < count; i++) {
 const images = () => [...document.querySelectorAll<HTMLImageElement>('.leaflet-marker-icon')];
 const check = () => {
   const all = images();
-  if (all.length === count && all.every((image) => image.complete && image.naturalWidth > 0))
+  if (all.length === count && all.every((image) => image.complete && image.naturalWidth > 0)) {
     window.placesDrawnAt = performance.now();
-  else requestAnimationFrame(check);
+    console.log('every place drawn');
+  } else requestAnimationFrame(check);
 };
 check();

@@ -3,7 +3,7 @@
  * page's controller over a real map view, the place lists answered from
  * generated replies, every picture served by the local server. Opened with
  * `?places=N` it shows N life points and N pins from its start and notes in
- * `window.placesDrawnAt` when every one is drawn, and in `window.pageStartedAt`
+ * `window.placesDrawnAt` (and logs) when every one is drawn, and in `window.pageStartedAt`
  * when the home page started: after the platform is in place, as in the app,
  * where the page's code is loaded while the splash waits.
  */
@@ -93,8 +93,10 @@ if (startPlaces > 0) {
   const check = () => {
     const all = placeImages();
     const ready = all.every((image) => image.complete && image.naturalWidth > 0);
-    if (ready && all.length + paintedOnCanvas() === 2 * startPlaces) window.placesDrawnAt = performance.now();
-    else requestAnimationFrame(check);
+    if (ready && all.length + paintedOnCanvas() === 2 * startPlaces) {
+      window.placesDrawnAt = performance.now();
+      console.log('every place drawn');
+    } else requestAnimationFrame(check);
   };
   check();
   await Promise.all([logic.queryLifePoint(), logic.getLocationPin()]);

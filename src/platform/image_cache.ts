@@ -47,10 +47,41 @@ async function writeStore(url: string, response: Response): Promise<void> {
   }
 }
 
+/**
+ * The browser's own cache, never the network: it answers well before the
+ * store does. Only a picture of the page's own origin can be asked so.
+ */
+async function readBrowserCache(url: string): Promise<Blob | null> {
+  if (typeof fetch === 'undefined' || new URL(url, location.href).origin !== location.origin) return null;
+  try {
+    const response = await fetch(url, { cache: 'only-if-cached', mode: 'same-origin' });
+    return response.ok ? await response.blob() : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The first of the reads that has the picture, or null when none has. */
+function firstHit(reads: Array<Promise<Blob | null>>): Promise<Blob | null> {
+  return new Promise((resolve) => {
+    let left = reads.length;
+    for (const read of reads)
+      void read.then((blob) => {
+        if (blob) resolve(blob);
+        else if (--left === 0) resolve(null);
+      });
+  });
+}
+
 async function download(url: string): Promise<Blob> {
   if (!isOwnAddress(url)) throw new Error(`picture ${url} is not on the app's server`);
-  const stored = await readStore(url);
-  if (stored) return stored;
+  const fromStore = readStore(url);
+  const stored = await firstHit([readBrowserCache(url), fromStore]);
+  if (stored) {
+    // A picture only the browser's cache still held is kept in the store too.
+    void fromStore.then((kept) => (kept ? undefined : writeStore(url, new Response(stored))));
+    return stored;
+  }
   const response = await fetch(url);
   if (!response.ok) throw new Error(`picture ${url} answered ${response.status}`);
   await writeStore(url, response.clone());

@@ -387,11 +387,12 @@ export class HomePageLogic extends Controller {
     if (bytes === null || this.isClosed) return;
     // The couple came apart while the partner's picture was drawn.
     if (!isMySelf && this.state.partnerLatLng === null) return;
-    this.putMarker(key, position, bytes, null);
-    this.update();
+    // An own fix where the user stands still changes nothing, and so redraws nothing.
+    if (this.putMarker(key, position, bytes, null)) this.update();
   }
 
-  private putMarker(key: string, position: LatLng, bytes: Uint8Array, onTap: (() => void) | null): void {
+  /** Whether the marker changed. */
+  private putMarker(key: string, position: LatLng, bytes: Uint8Array, onTap: (() => void) | null): boolean {
     const old = this.state.markers.get(key);
     // The same picture at the same place (an own fix where the user stands still): nothing changes.
     if (
@@ -400,7 +401,7 @@ export class HomePageLogic extends Controller {
       old.position.latitude === position.latitude &&
       old.position.longitude === position.longitude
     )
-      return;
+      return false;
     const icon = BitmapDescriptor.fromBytes(bytes);
     this.state.markers.set(
       key,
@@ -416,6 +417,7 @@ export class HomePageLogic extends Controller {
             onTap: onTap && (() => onTap()),
           }),
     );
+    return true;
   }
 
   private removeMarkers(prefix: string): void {

@@ -13,21 +13,13 @@ function pngHeader(width: number, height: number): Uint8Array {
   return bytes;
 }
 
-let live: string[];
+/** The address an image of these bytes shows. */
+const addressOf = (bytes: Uint8Array) => `data:image/png;base64,${Buffer.from(bytes).toString('base64')}`;
+
 let map: LeafletMap;
 let container: HTMLDivElement;
 
 beforeEach(() => {
-  live = [];
-  let made = 0;
-  URL.createObjectURL = () => {
-    const url = `blob:icon/${++made}`;
-    live.push(url);
-    return url;
-  };
-  URL.revokeObjectURL = (url: string) => {
-    live = live.filter((held) => held !== url);
-  };
   vi.stubGlobal('devicePixelRatio', 2);
   container = document.createElement('div');
   document.body.appendChild(container);
@@ -48,19 +40,24 @@ afterEach(() => {
 const drawnImages = () => [...container.querySelectorAll<HTMLImageElement>('.qv-map-marker img')];
 
 describe('the drawn markers', () => {
-  it('gives markers of the same picture one URL, released with the last of them', () => {
-    const shared = BitmapDescriptor.fromBytes(pngHeader(20, 20));
-    const at = (id: string, icon = shared) =>
-      new Marker({ id, position: { latitude: 39.9, longitude: 116.4 }, icon });
-    map.setMarkers([at('a'), at('b'), at('c', BitmapDescriptor.fromBytes(pngHeader(20, 20)))]);
-    expect(drawnImages().map((image) => image.src)).toEqual(['blob:icon/1', 'blob:icon/1', 'blob:icon/2']);
-    map.setMarkers([at('b')]);
-    expect(live).toEqual(['blob:icon/1']);
-    map.setMarkers([]);
-    expect(live).toEqual([]);
+  it('gives markers of the same picture one address, read from the bytes themselves', () => {
+    const shared = pngHeader(20, 20);
+    const other = pngHeader(30, 20);
+    const at = (id: string, bytes = shared) =>
+      new Marker({
+        id,
+        position: { latitude: 39.9, longitude: 116.4 },
+        icon: BitmapDescriptor.fromBytes(bytes),
+      });
+    map.setMarkers([at('a'), at('b'), at('c', other)]);
+    expect(drawnImages().map((image) => image.src)).toEqual([
+      addressOf(shared),
+      addressOf(shared),
+      addressOf(other),
+    ]);
   });
 
-  it('moves a copied marker in place: same element, new picture, old picture released', () => {
+  it('moves a copied marker in place: same element, new picture', () => {
     const tapped: string[] = [];
     const partner = new Marker({
       id: 'partner',
@@ -78,28 +75,26 @@ describe('the drawn markers', () => {
     expect(element!.style.width).toBe('90px');
     expect(element!.style.height).toBe('92px');
 
+    const movedPicture = pngHeader(120, 60);
     const moved = partner.copyWith({
       position: { latitude: 39.95, longitude: 116.45 },
-      icon: BitmapDescriptor.fromBytes(pngHeader(120, 60)),
+      icon: BitmapDescriptor.fromBytes(movedPicture),
     });
     map.setMarkers([moved, own]);
     expect(drawnImages()[0]).toBe(element);
-    expect(element!.src).toBe('blob:icon/3');
+    expect(element!.src).toBe(addressOf(movedPicture));
     expect(element!.style.width).toBe('60px');
-    expect(live).toEqual(['blob:icon/2', 'blob:icon/3']);
     expect(moved.onTap).toBe(partner.onTap);
   });
 
-  it('removes the markers no longer given and releases their pictures', () => {
+  it('removes the markers no longer given', () => {
     const icon = () => BitmapDescriptor.fromBytes(pngHeader(4, 4));
     const a = new Marker({ id: 'a', position: { latitude: 39.9, longitude: 116.4 }, icon: icon() });
     const b = new Marker({ id: 'b', position: { latitude: 39.9, longitude: 116.5 }, icon: icon() });
     map.setMarkers([a, b]);
     map.setMarkers([b]);
     expect(drawnImages()).toHaveLength(1);
-    expect(live).toEqual(['blob:icon/2']);
-    map.destroy();
-    expect(live).toEqual([]);
+    expect(container.querySelector('[data-marker-id="b"]')).not.toBeNull();
   });
 
   it('anchors the picture by fractions of its size, bottom centre unless told', () => {

@@ -198,7 +198,6 @@ export class LeafletMap {
     for (const [id, drawn] of this.markers) {
       if (kept.has(id)) continue;
       drawn.layer.remove();
-      drawn.icon.release();
       this.markers.delete(id);
     }
   }
@@ -236,7 +235,6 @@ export class LeafletMap {
     if (this.destroyed) return;
     this.destroyed = true;
     for (const stop of this.stopListening) stop();
-    for (const drawn of this.markers.values()) drawn.icon.release();
     this.markers.clear();
     this.canvas?.remove();
     this.canvas = null;

@@ -1,11 +1,10 @@
 /**
  * A marker's picture on the drawn map: one element that is kept for the
  * marker's life and changed in place when the marker gets a new icon, so a
- * moved marker never costs a new element. PNG bytes are shown through a blob
- * URL at their pixel size ÷ the device pixel ratio; markers given the same
- * bytes share one URL (and so one decoded picture), which is revoked when
- * the last of them lets it go. Asset pictures drawn for "@3x" are shown at
- * their natural size ÷ 3.
+ * moved marker never costs a new element. PNG bytes are shown through a data
+ * address at their pixel size ÷ the device pixel ratio; markers given the
+ * same bytes share one address (and so one decoded picture). Asset pictures
+ * drawn for "@3x" are shown at their natural size ÷ 3.
  */
 import { assetUrl } from '../assets';
 import type { Anchor, BitmapDescriptor } from './overlays';
@@ -24,26 +23,20 @@ export function assetScale(path: string): number {
   return match ? Number(match[1]) : 1;
 }
 
-const shared = new Map<Uint8Array, { url: string; users: number }>();
+// A data address is read in the page itself, so an image given one is complete at once; a blob
+// address costs a round trip to the browser's blob store before the picture can even be decoded.
+const addresses = new WeakMap<Uint8Array, string>();
 
-function holdBlobUrl(bytes: Uint8Array): string {
-  let entry = shared.get(bytes);
-  if (!entry) {
-    entry = {
-      url: URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' })),
-      users: 0,
-    };
-    shared.set(bytes, entry);
+function addressOf(bytes: Uint8Array): string {
+  let address = addresses.get(bytes);
+  if (!address) {
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    address = `data:image/png;base64,${btoa(text)}`;
+    addresses.set(bytes, address);
   }
-  entry.users += 1;
-  return entry.url;
-}
-
-function releaseBlobUrl(bytes: Uint8Array): void {
-  const entry = shared.get(bytes);
-  if (!entry || --entry.users > 0) return;
-  shared.delete(bytes);
-  URL.revokeObjectURL(entry.url);
+  return address;
 }
 
 export class MarkerIconElement {
@@ -51,8 +44,6 @@ export class MarkerIconElement {
   readonly element: HTMLDivElement;
   private readonly image: HTMLImageElement;
   private icon: BitmapDescriptor | null = null;
-  /** the bytes whose shared URL this element holds */
-  private held: Uint8Array | null = null;
 
   constructor(icon: BitmapDescriptor, anchor: Anchor) {
     this.element = document.createElement('div');
@@ -73,29 +64,18 @@ export class MarkerIconElement {
   setIcon(icon: BitmapDescriptor): void {
     if (icon === this.icon) return;
     this.icon = icon;
-    const previous = this.held;
-    this.held = null;
     this.image.onload = null;
     if (icon.kind === 'bytes') {
       const ratio = window.devicePixelRatio || 1;
       const size = pngSize(icon.bytes);
-      const url = holdBlobUrl(icon.bytes);
-      this.held = icon.bytes;
+      const address = addressOf(icon.bytes);
       if (size) this.setSize(size.width / ratio, size.height / ratio);
       else this.sizeOnLoad(ratio);
-      if (this.image.src !== url) this.image.src = url;
+      if (this.image.src !== address) this.image.src = address;
     } else {
       this.sizeOnLoad(assetScale(icon.path));
       this.image.src = assetUrl(icon.path) ?? '';
     }
-    if (previous) releaseBlobUrl(previous);
-  }
-
-  /** Releases the picture's blob URL; the element is not used again. */
-  release(): void {
-    if (this.held) releaseBlobUrl(this.held);
-    this.held = null;
-    this.image.onload = null;
   }
 
   private setSize(width: number, height: number): void {
