@@ -2,7 +2,9 @@
  * The IM relay of a test-mode server in its own process, against a bare
  * WebSocket echo in its own process, both reached from here:
  * - one message from partner A's socket to partner B's through the relay
- *   (checks, store, push) against the echo of the same frame;
+ *   (checks, store, push), sent with a send id as the app sends it, against
+ *   the echo of the same frame; A's answer, which waits for the disk, is
+ *   shown beside it;
  * - a history page of a couple holding 10,000 messages against one of 100.
  * Each pair is measured interleaved, so both sides see the same machine.
  * The relay allows a user 20 sends a second, so the messages go round many

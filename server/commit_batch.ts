@@ -1,4 +1,4 @@
-import { closeSync, fdatasync, openSync } from 'node:fs';
+import { closeSync, fsync, openSync } from 'node:fs';
 import type { Db } from './db';
 
 /** Brings what was written to the database's log before the call onto the disk, off this thread. */
@@ -195,7 +195,7 @@ export function logSync(db: Db): { sync: DiskSync; close(): void } {
         return;
       }
       syncing += 1;
-      fdatasync(fd, (error) => {
+      fsync(fd, (error) => {
         syncing -= 1;
         if (closing && syncing === 0) close();
         done(error);
