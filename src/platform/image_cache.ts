@@ -26,12 +26,20 @@ function openStore(): Promise<Cache> {
   return opened;
 }
 
-async function readStore(url: string): Promise<Blob | null> {
+/** The store's entry for the picture, its body not yet read. */
+async function matchStore(url: string): Promise<Response | null> {
   if (typeof caches === 'undefined') return null;
   try {
     const store = await openStore();
-    const hit = await store.match(url);
-    return hit ? await hit.blob() : null;
+    return (await store.match(url)) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+async function bodyOf(response: Response | null): Promise<Blob | null> {
+  try {
+    return response ? await response.blob() : null;
   } catch {
     return null;
   }
@@ -75,11 +83,14 @@ function firstHit(reads: Array<Promise<Blob | null>>): Promise<Blob | null> {
 
 async function download(url: string): Promise<Blob> {
   if (!isOwnAddress(url)) throw new Error(`picture ${url} is not on the app's server`);
-  const fromStore = readStore(url);
-  const stored = await firstHit([readBrowserCache(url), fromStore]);
+  const inStore = matchStore(url);
+  const fromBrowser = readBrowserCache(url);
+  // The store's copy is read only when the browser's cache has none: reading both costs the page's start.
+  const fromStore = fromBrowser.then((blob) => (blob ? null : inStore.then(bodyOf)));
+  const stored = await firstHit([fromBrowser, fromStore]);
   if (stored) {
     // A picture only the browser's cache still held is kept in the store too.
-    void fromStore.then((kept) => (kept ? undefined : writeStore(url, new Response(stored))));
+    void inStore.then((kept) => (kept ? undefined : writeStore(url, new Response(stored))));
     return stored;
   }
   const response = await fetch(url);
