@@ -550,19 +550,26 @@ describe('places on the map', () => {
     }
   });
 
-  it('a pin reload removes the old pins at once, before any new one is drawn', async () => {
-    reply('START_DATA', {});
-    const logic = await start();
-    reply('LOCATION_PIN', { list: [{ id: 1, cover: 'a', lat: '39.9', lon: '116.4' }] }, { list: [] });
-    await logic.getLocationPin();
-    await settle();
-    expect(logic.state.markers.has('pin_1')).toBe(true);
-    const update = vi.spyOn(logic, 'update');
-    await logic.getLocationPin();
-    // Removed at once, before any add.
-    expect(logic.state.markers.has('pin_1')).toBe(false);
-    expect(update).toHaveBeenCalled();
-  });
+  it.each([
+    ['LOCATION_PIN', 'pin_1', (logic: HomePageLogic) => logic.getLocationPin()],
+    ['LIFE_POINT_LIST', 'life_1', (logic: HomePageLogic) => logic.queryLifePoint()],
+  ] as const)(
+    'a %s reload removes the old markers from the map at once, before any new one is drawn',
+    async (key, marker, reload) => {
+      reply('START_DATA', {});
+      const logic = await start();
+      reply(key, { list: [{ id: 1, cover: 'a', lat: '39.9', lon: '116.4' }] }, { list: [] });
+      await reload(logic);
+      await settle();
+      expect(logic.state.markers.has(marker)).toBe(true);
+      const update = vi.spyOn(logic, 'update');
+      await reload(logic);
+      await settle();
+      // Removed, and the map redrawn without them, though nothing new came.
+      expect(logic.state.markers.has(marker)).toBe(false);
+      expect(update).toHaveBeenCalled();
+    },
+  );
 });
 
 describe('own position', () => {

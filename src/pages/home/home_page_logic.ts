@@ -445,6 +445,7 @@ export class HomePageLogic extends Controller {
         for (const point of data.list ?? []) {
           this.addLifePoint(point, generation).catch(logFailure('addLifePoint'));
         }
+        this.update();
       },
     });
   }
