@@ -143,26 +143,12 @@ describe('the stays of a day', () => {
     const bobUid = bob.user.uid as number;
     await server.call(postJson('/test/bind', { uid: ann.user.uid, partner_uid: bobUid }));
     await server.call(postJson('/api/SET_USER_SETTING_POSITION', { status: 2 }, bob.cookie));
-    const store = (upTo: number) => {
-      for (const { metres, at } of trip.reports.filter((report) => report.at < upTo)) {
-        const timeAt = START + at;
-        storePositionReport(
-          server.app.db,
-          {
-            userId: bobUid,
-            latitude: 39.9 + metres / 111_195,
-            longitude: 116.4,
-            province: '北京市',
-            city: '北京市',
-            district: '东城区',
-            address: '北京市东城区',
-            timeAt,
-            receivedAt: timeAt * 1000,
-          },
-          server.app.config.stayRadiusMetres,
-        );
-      }
-    };
+    const store = (upTo: number) =>
+      storeTrip(
+        bobUid,
+        trip.reports.filter((report) => report.at < upTo),
+        server.app.config.stayRadiusMetres,
+      );
 
     if (partnerStayFrom !== undefined) {
       // A second before the silence ends, while nothing tells yet that it will.
