@@ -3,22 +3,14 @@
  * its time rows, the input bar, the emoji panel and the keyboard spacer.
  */
 import { observer } from 'mobx-react-lite';
-import {
-  memo,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type MouseEvent,
-  type ReactElement,
-} from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type ReactElement } from 'react';
 import type { ImMessage } from '../../platform/im';
 import { Get, routeObserver, useController, useRouteName, type RouteAware } from '../../platform/kit';
 import { afterNextFrame } from '../../platform/kit/frame';
 import { EmojiPanel, type EmojiPanelSettings } from '../../platform/emoji_panel';
 import { keyboardInset, watchWindowMetrics } from '../../platform/keyboard';
 import { argb } from '../../platform/ui/color';
-import { WindowedList, WindowedPart } from '../../platform/ui/windowed_list';
+import { WindowedList } from '../../platform/ui/windowed_list';
 import { MarvuLog } from '../../plugins/marvu_log';
 import { DateUtil } from '../../utils/date_util';
 import { logFailure } from '../../utils/failure';
@@ -153,21 +145,12 @@ function rowKey(message: ImMessage, index: number): string {
   return `at:${index}`;
 }
 
-interface BlockProps {
-  block: MessageBlock;
-  logic: ChatLogic;
-}
+const blockKey = (block: MessageBlock) => block.key;
 
-const sameBlock = (before: BlockProps, after: BlockProps): boolean =>
-  before.logic === after.logic &&
-  before.block.previous === after.block.previous &&
-  before.block.messages.length === after.block.messages.length &&
-  before.block.messages.every((message, index) => message === after.block.messages[index]);
-
-/** One block of rows; drawn again only when one of its messages changed, and mounted only near the viewport. */
-const Block = memo(function Block({ block, logic }: BlockProps): ReactElement {
+/** One block of rows; the list draws it again only when one of its messages changed. */
+function BlockRows({ block, logic }: { block: MessageBlock; logic: ChatLogic }): ReactElement {
   return (
-    <WindowedPart className={styles.block}>
+    <>
       {block.messages.map((message, index) => (
         <MessageRow
           key={rowKey(message, index)}
@@ -176,9 +159,9 @@ const Block = memo(function Block({ block, logic }: BlockProps): ReactElement {
           logic={logic}
         />
       ))}
-    </WindowedPart>
+    </>
   );
-}, sameBlock);
+}
 
 /** The one-line text field, bound to the logic's text and focus; the caret follows inserted emojis. */
 function _buildContent(logic: ChatLogic): ReactElement {
@@ -358,11 +341,13 @@ export const ChatPage = observer(function ChatPage(): ReactElement {
         ) : null}
       </header>
       <div ref={list} className={styles.list} data-testid="chat-list">
-        <WindowedList root={list}>
-          {blocks.of(logic.messages).map((block) => (
-            <Block key={block.key} block={block} logic={logic} />
-          ))}
-        </WindowedList>
+        <WindowedList
+          root={list}
+          items={blocks.of(logic.messages)}
+          itemKey={blockKey}
+          renderItem={(block) => <BlockRows block={block} logic={logic} />}
+          itemClassName={styles.block}
+        />
       </div>
       {_buildPan(logic)}
       <EmojiArea logic={logic} />

@@ -30,6 +30,42 @@ describe('MessageBlocks', () => {
     blocks.of(without);
     expect(keyOf(all, first[5]!)).toBe(before[0]!.key);
   });
+
+  it('hands back an unchanged block as the same object, and lays out as if from scratch', () => {
+    const live = new MessageBlocks();
+    // Laid out from an empty list each time, it numbers the whole list anew.
+    const fresh = new MessageBlocks();
+    const fromScratch = (list: ImMessage[]) => {
+      fresh.of([]);
+      return fresh.of(list);
+    };
+    let list = messages(120);
+    const steps: Array<[string, (list: ImMessage[]) => ImMessage[]]> = [
+      ['a new message at the end', (list) => [...list, ...messages(1)]],
+      ['an older page above', (list) => [...messages(20), ...list]],
+      ['one message changed', (list) => list.map((message, at) => (at === 70 ? { ...message } : message))],
+      ['one taken out', (list) => list.filter((_, at) => at !== 30)],
+      ['one put in before the last', (list) => [...list.slice(0, -1), ...messages(1), list.at(-1)!]],
+      ['a block filled up', (list) => [...list, ...messages(BLOCK_SIZE)]],
+    ];
+    let before = live.of(list);
+    fromScratch(list);
+    for (const [, step] of steps) {
+      list = step(list);
+      const after = live.of(list);
+      expect(after).toEqual(fromScratch(list));
+      for (const block of after) {
+        const earlier = before.find((old) => old.key === block.key);
+        const same =
+          earlier !== undefined &&
+          earlier.previous === block.previous &&
+          earlier.messages.length === block.messages.length &&
+          earlier.messages.every((message, at) => message === block.messages[at]);
+        expect(block === earlier).toBe(same);
+      }
+      before = after;
+    }
+  });
 });
 
 function index(blocks: ReturnType<MessageBlocks['of']>, message: ImMessage): number {
