@@ -2,8 +2,8 @@
  * The chat page of the real app in Chromium, a large conversation against a
  * small one, each open in its own phone context side by side:
  * - a partner's message from its frame's arrival in the page to its row
- *   laid out in the frame that paints it, with 10,000 messages listed
- *   against 20;
+ *   painted, in the main thread's time (see `watchRow`), with 10,000
+ *   messages listed against 20;
  * - a history page of 20 from its frame's arrival to the rows laid out above,
  *   put over 10,000 listed messages against 20;
  * - the page's JS heap after a full collection, 10,000 listed against 20.
@@ -166,27 +166,53 @@ function prependPage(page: Page): Promise<number> {
   );
 }
 
+/** A message's times, in ms from its frame's arrival. */
+interface MessageTimes {
+  /** the main thread's time for it: to its row painted, less the idle wait for the display's next frame */
+  work: number;
+  /** to its row painted, the wait included */
+  painted: number;
+}
+
 declare global {
   interface Window {
-    __benchLaidOut?: Promise<number>;
+    __benchPainted?: Promise<MessageTimes>;
   }
 }
 
 /**
  * Watches for a row with `marker`; the promise it leaves answers, once that
- * row is laid out, the time from its frame arriving to then.
+ * row is painted, its times. A message arriving at a random point between
+ * two display frames waits up to a frame for the next, which says nothing
+ * of the page; so the work is timed in two spans: from the arrival through
+ * the page's own tasks for it (the render, its effects, then a layout of the
+ * row), and the frame that paints it, from its start to the task after it.
  */
 async function watchRow(page: Page, marker: string): Promise<void> {
   await page.evaluate((text) => {
     const element = document.querySelector('[data-testid="chat-list"]')!;
-    window.__benchLaidOut = new Promise<number>((resolve) => {
+    window.__benchPainted = new Promise<MessageTimes>((resolve) => {
+      // Inline expressions only: the runner's compiler would wrap a named helper.
       const observer = new MutationObserver(() => {
         if (!element.lastElementChild?.lastElementChild?.textContent?.includes(text)) return;
         observer.disconnect();
-        requestAnimationFrame(() => {
+        const arrival = window.__benchArrival!('message');
+        // A task queued now runs after those the render queued, such as its effects.
+        const afterTasks = new MessageChannel();
+        afterTasks.port1.onmessage = () => {
           element.lastElementChild!.lastElementChild!.getBoundingClientRect();
-          resolve(performance.now() - window.__benchArrival!('message'));
-        });
+          const laidOut = performance.now();
+          requestAnimationFrame(() => {
+            const frame = performance.now();
+            const afterPaint = new MessageChannel();
+            afterPaint.port1.onmessage = () => {
+              const painted = performance.now();
+              resolve({ work: laidOut - arrival + (painted - frame), painted: painted - arrival });
+            };
+            afterPaint.port2.postMessage(null);
+          });
+        };
+        afterTasks.port2.postMessage(null);
       });
       observer.observe(element, { childList: true, subtree: true });
     });
@@ -212,7 +238,7 @@ export async function benchChatRender({ baseUrl }: { baseUrl: string }): Promise
     // The list keeps only the rows near its viewport mounted: pages are counted, not rows.
     for (let listed = PAGE; listed < LARGE; listed += PAGE) await prependPage(large.page);
 
-    const messageTimes = { large: [] as number[], small: [] as number[] };
+    const messageTimes = { large: [] as MessageTimes[], small: [] as MessageTimes[] };
     for (let i = 0; i < MESSAGES; i += 1) {
       for (const [side, user, from] of [
         ['large', large, largePartner],
@@ -223,8 +249,8 @@ export async function benchChatRender({ baseUrl }: { baseUrl: string }): Promise
         from.sendText(user.uid, marker);
         messageTimes[side].push(
           await within(
-            `the row of "${marker}" to be laid out`,
-            user.page.evaluate(() => window.__benchLaidOut!),
+            `the row of "${marker}" to be painted`,
+            user.page.evaluate(() => window.__benchPainted!),
           ),
         );
       }
@@ -262,8 +288,24 @@ export async function benchChatRender({ baseUrl }: { baseUrl: string }): Promise
           `${SMALL} listed ${describeSpread(spreadOf(times.small), 1, ' ms')}`,
       };
     };
+    const side = (pick: (times: MessageTimes) => number) => ({
+      large: messageTimes.large.map(pick),
+      small: messageTimes.small.map(pick),
+    });
+    const messageWork = result(
+      `a partner's message to its row painted, ${LARGE} listed against ${SMALL}`,
+      side((times) => times.work),
+      1.5,
+    );
+    const painted = side((times) => times.painted);
     return [
-      result(`a partner's message to its row, ${LARGE} listed against ${SMALL}`, messageTimes, 1.5),
+      {
+        ...messageWork,
+        detail:
+          `${messageWork.detail}; with the wait for the display's next frame ` +
+          `${LARGE} listed ${describeSpread(spreadOf(painted.large), 1, ' ms')}, ` +
+          `${SMALL} listed ${describeSpread(spreadOf(painted.small), 1, ' ms')}`,
+      },
       result(`a history page of ${PAGE} put above, ${LARGE} listed against ${SMALL}`, historyTimes, 2),
       {
         name: `JS heap growth from ${SMALL} listed to ${LARGE}, against ${HEAP_ALLOWANCE_MB} MB`,
