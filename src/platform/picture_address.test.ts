@@ -9,7 +9,7 @@ describe('picture addresses', () => {
     ['a large picture', Uint8Array.from({ length: 100_000 }, (_, i) => (i * 31) % 256)],
   ])('reads %s back from its address', (_, bytes) => {
     const address = pictureAddress(bytes);
-    expect(address.startsWith('data:image/png;base64,')).toBe(true);
+    expect(address).toBe(`data:image/png;base64,${Buffer.from(bytes).toString('base64')}`);
     expect([...bytesOfAddress(address)]).toEqual([...bytes]);
   });
 });
