@@ -12,7 +12,7 @@ import { within, type BenchResult } from './bench';
 import { describeSpread, spreadOf } from './stats';
 
 const DIST = 'dist';
-const LOADS = 15;
+const LOADS = 30;
 
 /** The scripts the first screen needs: the entry and what it preloads. */
 function firstScreenScripts(): string[] {
