@@ -115,7 +115,7 @@ async function reload(count: number): Promise<void> {
   await untilDrawn(2 * count);
 }
 
-await Promise.all(Array.from({ length: 8 }, (_, i) => imageCache.load(picture(i))));
+await Promise.all(Array.from({ length: 8 }, (_, i) => imageCache.loadBytes(picture(i))));
 
 window.homeMarkersProbe = {
   async showPlaces(count) {
@@ -129,7 +129,7 @@ window.homeMarkersProbe = {
     me.uid = 1;
     me.profile = { portrait: picture(100 + avatar) };
     UserHelper.getInstance().userModel = me;
-    await imageCache.load(picture(100 + avatar));
+    await imageCache.loadBytes(picture(100 + avatar));
     const start = performance.now();
     await logic.addUserMarker(latLng(CENTRE.latitude, CENTRE.longitude));
     return performance.now() - start;

@@ -14,7 +14,14 @@ const STORE_NAME = 'qv-images';
 // Object URLs hold their blob in memory; keep only the most recent ones.
 const MAX_OBJECT_URLS = 300;
 
-const blobs = new Map<string, Promise<Blob>>();
+/**
+ * A picture as read. Marker icons want its bytes, which are kept as read: getting them out of a
+ * blob costs another round trip. Image elements want a blob, which keeps large pictures out of the
+ * page's heap; a picture first read as bytes is kept as a blob once an element shows it.
+ */
+type HeldPicture = { readonly bytes: Uint8Array; readonly type: string } | Blob;
+
+const pictures = new Map<string, Promise<HeldPicture>>();
 const objectUrls = new Map<string, string>();
 
 // Opened once: every open is a round trip to the browser, and a page start reads many pictures.
@@ -37,9 +44,34 @@ async function matchStore(url: string): Promise<Response | null> {
   }
 }
 
-async function bodyOf(response: Response | null): Promise<Blob | null> {
+/** The body in the form its first reader wants. */
+async function pictureOf(response: Response, form: 'bytes' | 'blob'): Promise<HeldPicture> {
+  if (form === 'blob') return response.blob();
+  return {
+    bytes: new Uint8Array(await response.arrayBuffer()),
+    type: response.headers.get('content-type') ?? '',
+  };
+}
+
+function asBlob(picture: HeldPicture): Blob {
+  return picture instanceof Blob
+    ? picture
+    : new Blob([picture.bytes as Uint8Array<ArrayBuffer>], { type: picture.type });
+}
+
+function asResponse(picture: HeldPicture): Response {
+  return picture instanceof Blob
+    ? new Response(picture)
+    : new Response(picture.bytes as Uint8Array<ArrayBuffer>, { headers: { 'content-type': picture.type } });
+}
+
+async function asBytes(picture: HeldPicture): Promise<Uint8Array> {
+  return picture instanceof Blob ? new Uint8Array(await picture.arrayBuffer()) : picture.bytes;
+}
+
+async function bodyOf(response: Response | null, form: 'bytes' | 'blob'): Promise<HeldPicture | null> {
   try {
-    return response ? await response.blob() : null;
+    return response ? await pictureOf(response, form) : null;
   } catch {
     return null;
   }
@@ -59,44 +91,46 @@ async function writeStore(url: string, response: Response): Promise<void> {
  * The browser's own cache, never the network: it answers well before the
  * store does. Only a picture of the page's own origin can be asked so.
  */
-async function readBrowserCache(url: string): Promise<Blob | null> {
+async function readBrowserCache(url: string, form: 'bytes' | 'blob'): Promise<HeldPicture | null> {
   if (typeof fetch === 'undefined' || new URL(url, location.href).origin !== location.origin) return null;
   try {
     const response = await fetch(url, { cache: 'only-if-cached', mode: 'same-origin' });
-    return response.ok ? await response.blob() : null;
+    return response.ok ? await pictureOf(response, form) : null;
   } catch {
     return null;
   }
 }
 
 /** The first of the reads that has the picture, or null when none has. */
-function firstHit(reads: Array<Promise<Blob | null>>): Promise<Blob | null> {
+function firstHit(reads: Array<Promise<HeldPicture | null>>): Promise<HeldPicture | null> {
   return new Promise((resolve) => {
     let left = reads.length;
     for (const read of reads)
-      void read.then((blob) => {
-        if (blob) resolve(blob);
+      void read.then((picture) => {
+        if (picture) resolve(picture);
         else if (--left === 0) resolve(null);
       });
   });
 }
 
-async function download(url: string): Promise<Blob> {
+async function download(url: string, form: 'bytes' | 'blob'): Promise<HeldPicture> {
   if (!isOwnAddress(url)) throw new Error(`picture ${url} is not on the app's server`);
   const inStore = matchStore(url);
-  const fromBrowser = readBrowserCache(url);
+  const fromBrowser = readBrowserCache(url, form);
   // The store's copy is read only when the browser's cache has none: reading both costs the page's start.
-  const fromStore = fromBrowser.then((blob) => (blob ? null : inStore.then(bodyOf)));
+  const fromStore = fromBrowser.then((picture) =>
+    picture ? null : inStore.then((response) => bodyOf(response, form)),
+  );
   const stored = await firstHit([fromBrowser, fromStore]);
   if (stored) {
     // A picture only the browser's cache still held is kept in the store too.
-    void inStore.then((kept) => (kept ? undefined : writeStore(url, new Response(stored))));
+    void inStore.then((kept) => (kept ? undefined : writeStore(url, asResponse(stored))));
     return stored;
   }
   const response = await fetch(url);
   if (!response.ok) throw new Error(`picture ${url} answered ${response.status}`);
   await writeStore(url, response.clone());
-  return response.blob();
+  return pictureOf(response, form);
 }
 
 function rememberObjectUrl(url: string, blob: Blob): string {
@@ -110,30 +144,29 @@ function rememberObjectUrl(url: string, blob: Blob): string {
   return objectUrl;
 }
 
-export const imageCache = {
-  /** The picture's data, downloaded at most once per URL. */
-  load(url: string): Promise<Blob> {
-    let pending = blobs.get(url);
-    if (!pending) {
-      pending = download(url);
-      blobs.set(url, pending);
-      // A failure is not cached: the next request tries again.
-      pending.catch(() => blobs.delete(url));
-    }
-    return pending;
-  },
+/** The picture, read at most once per URL; a failure is not kept, so the next request tries again. */
+function held(url: string, form: 'bytes' | 'blob'): Promise<HeldPicture> {
+  let pending = pictures.get(url);
+  if (!pending) {
+    pending = download(url, form);
+    pictures.set(url, pending);
+    pending.catch(() => pictures.delete(url));
+  }
+  return pending;
+}
 
-  /** The picture's bytes (for marker icons and other off-screen use). */
+export const imageCache = {
+  /** The picture's bytes (for marker icons and other off-screen use); shared, so not to be changed. */
   async loadBytes(url: string): Promise<Uint8Array> {
-    const blob = await imageCache.load(url);
-    return new Uint8Array(await blob.arrayBuffer());
+    return asBytes(await held(url, 'bytes'));
   },
 
   /** A local address that shows the cached picture in an image element. */
   async loadDisplayUrl(url: string): Promise<string> {
     const known = objectUrls.get(url);
     if (known) return known;
-    const blob = await imageCache.load(url);
+    const blob = asBlob(await held(url, 'blob'));
+    if (pictures.has(url)) pictures.set(url, Promise.resolve(blob));
     return objectUrls.get(url) ?? rememberObjectUrl(url, blob);
   },
 
@@ -146,7 +179,7 @@ export const imageCache = {
   clearMemoryForTesting(): void {
     for (const objectUrl of objectUrls.values()) URL.revokeObjectURL(objectUrl);
     objectUrls.clear();
-    blobs.clear();
+    pictures.clear();
     opened = null;
   },
 };

@@ -4,23 +4,31 @@ import { imageCache } from '../platform/image_cache';
 import type { SceneItem } from '../platform/picture_painter';
 import { MapMarkerUtil, type MarkerScene } from './map_marker_util';
 
-// jsdom decodes no pictures: a fake decoder answers each picture as the address it came from,
-// and refuses what is not a picture, as a browser does. The app's own pictures come through an
-// image element.
+// jsdom decodes no pictures. The app's own pictures come through createImageBitmap, faked to answer
+// the address they came from. A network picture comes as an image of its bytes' data address: the
+// test's pictures are their own address as text, and other bytes are refused, as a browser refuses
+// what is not a picture.
 let answer: (url: string) => Promise<Response>;
 const picture = (url: string) =>
   Promise.resolve(new Response(url, { headers: { 'content-type': 'image/png' } }));
+const textOfAddress = (address: string) => atob(address.slice(address.indexOf(',') + 1));
 
 beforeEach(() => {
   answer = picture;
   vi.stubGlobal('fetch', (url: string) => answer(url));
-  vi.stubGlobal('createImageBitmap', async (source: Blob | HTMLImageElement) => {
-    if (source instanceof HTMLImageElement)
-      return { width: 10, height: 10, from: source.getAttribute('src') };
-    if (!source.type.startsWith('image/')) throw new Error('not a picture');
-    return { width: 10, height: 10, from: await source.text() };
-  });
+  vi.stubGlobal('createImageBitmap', async (source: HTMLImageElement) => ({
+    width: 10,
+    height: 10,
+    from: source.getAttribute('src'),
+  }));
   HTMLImageElement.prototype.decode = () => Promise.resolve();
+  vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(true);
+  vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockImplementation(function (
+    this: HTMLImageElement,
+  ) {
+    const src = this.getAttribute('src') ?? '';
+    return src.startsWith('data:') && !textOfAddress(src).startsWith('http') ? 0 : 10;
+  });
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
     font: '',
     measureText: (text: string) => ({ width: text.length * 10 }),
@@ -37,7 +45,16 @@ afterEach(() => {
 const pictures = (scene: MarkerScene) =>
   scene.items.flatMap((item) =>
     item.kind === 'picture'
-      ? [{ from: (item.picture as unknown as { from: string }).from, x: item.x, y: item.y }]
+      ? [
+          {
+            from:
+              item.picture instanceof HTMLImageElement
+                ? textOfAddress(item.picture.src)
+                : (item.picture as unknown as { from: string }).from,
+            x: item.x,
+            y: item.y,
+          },
+        ]
       : [],
   );
 const texts = (scene: MarkerScene) =>
