@@ -41,6 +41,22 @@ export function pictureAddress(bytes: Uint8Array): string {
   return address;
 }
 
+/**
+ * The bytes as an image, loaded from their address: at once, with no round trip to the browser's
+ * blob store, and decoded where it is first drawn. Fails when the bytes are not a picture.
+ */
+export async function imageOfBytes(bytes: Uint8Array): Promise<HTMLImageElement> {
+  const image = new Image();
+  image.src = pictureAddress(bytes);
+  if (!image.complete)
+    await new Promise((resolve) => {
+      image.onload = resolve;
+      image.onerror = resolve;
+    });
+  if (image.naturalWidth === 0) throw new Error('the bytes are not a picture');
+  return image;
+}
+
 /** The bytes read from a PNG data address, which is kept as their address. */
 export function bytesOfAddress(address: string): Uint8Array {
   const bytes = bytesOfBase64(address.slice(address.indexOf(',') + 1));

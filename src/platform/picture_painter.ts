@@ -6,7 +6,7 @@
  */
 import { assetUrl } from './assets';
 import { imageCache } from './image_cache';
-import { bytesOfAddress, pictureAddress } from './picture_address';
+import { bytesOfAddress, imageOfBytes } from './picture_address';
 
 /** A picture ready to be drawn at once: decoded, or loaded and decoded where it is drawn. */
 export type Picture = ImageBitmap | HTMLImageElement;
@@ -63,20 +63,12 @@ export function devicePixelRatio(): number {
 /**
  * A network picture through the picture cache, ready to draw; fails when it cannot be had or is not
  * a picture. It is read from its bytes' data address, which the marker showing the same bytes
- * shares: the image loads at once and is decoded where it is drawn. A blob would go to the
- * browser's blob store and then to its decoder threads first, one picture after another.
+ * shares. A blob would go to the browser's blob store and then to its decoder threads first, one
+ * picture after another.
  */
 export async function loadNetworkPicture(url: string): Promise<Picture> {
   if (url === '') throw new Error('a picture needs a URL');
-  const image = new Image();
-  image.src = pictureAddress(await imageCache.loadBytes(url));
-  if (!image.complete)
-    await new Promise((resolve) => {
-      image.onload = resolve;
-      image.onerror = resolve;
-    });
-  if (image.naturalWidth === 0) throw new Error(`${url} is not a picture`);
-  return image;
+  return imageOfBytes(await imageCache.loadBytes(url));
 }
 
 const assets = new Map<string, Promise<Picture>>();

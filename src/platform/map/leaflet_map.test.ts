@@ -35,6 +35,7 @@ afterEach(() => {
   map.destroy();
   container.remove();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 const drawnImages = () => [...container.querySelectorAll<HTMLImageElement>('.qv-map-marker img')];
@@ -112,7 +113,9 @@ describe('the drawn markers', () => {
 
 describe('many markers', () => {
   it('are painted on one canvas, and a tap on one goes to it, not to the map', async () => {
-    vi.stubGlobal('createImageBitmap', async () => ({ width: 20, height: 20 }));
+    // jsdom decodes no pictures: every image counts as loaded, 20 pixels wide.
+    vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(true);
+    vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockReturnValue(20);
     const box = document.createElement('div');
     Object.defineProperty(box, 'clientWidth', { value: 400 });
     Object.defineProperty(box, 'clientHeight', { value: 400 });

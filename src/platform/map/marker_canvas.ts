@@ -10,6 +10,7 @@
  */
 import L from 'leaflet';
 import { assetUrl } from '../assets';
+import { imageOfBytes } from '../picture_address';
 import { assetScale, pngSize } from './marker_icon';
 import type { BitmapDescriptor, Marker } from './overlays';
 
@@ -33,10 +34,8 @@ function decodedOf(icon: BitmapDescriptor): Picture | undefined {
 async function decode(icon: BitmapDescriptor): Promise<Picture> {
   if (icon.kind === 'bytes') {
     const ratio = window.devicePixelRatio || 1;
-    const image = await createImageBitmap(
-      new Blob([icon.bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }),
-    );
-    const size = pngSize(icon.bytes) ?? { width: image.width, height: image.height };
+    const image = await imageOfBytes(icon.bytes);
+    const size = pngSize(icon.bytes) ?? { width: image.naturalWidth, height: image.naturalHeight };
     return { image, width: size.width / ratio, height: size.height / ratio };
   }
   const image = new Image();
